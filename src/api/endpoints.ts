@@ -1,0 +1,186 @@
+/**
+ * Every path the client sends, with its parameters and reply `data`.
+ * The dev server imports these types too, so both sides agree on the wire form.
+ * All `ajax` calls are GET with parameters in the query string, so every parameter
+ * travels as text; numbers below are what the caller puts in, the server parses them.
+ */
+import type { UserRecord, AppConfig, RegionRecord, RecommendFilter } from '@/models/types'
+
+export type { UserRecord, AppConfig, RegionRecord, RecommendFilter }
+
+/** The reply of every server call. */
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+type Num = number | string
+
+export interface VersionRecord {
+  version_number: string
+  version_path: string
+  version_type?: number
+  content?: string
+}
+
+export interface OpenPlatformIdentity {
+  open_id: string
+  union_id?: string
+  nick_name: string
+  avatar: string
+  client_id: string
+}
+
+export interface LoginReply extends UserRecord {
+  login_token: string
+}
+
+export interface ArticleRecord {
+  aid: number
+  title: string
+  content: string
+}
+
+export interface UploadReply {
+  http_file_path: string
+}
+
+/** Paths with typed params and reply data. Paths not typed yet use `Untyped`. */
+export interface Endpoints {
+  'config/get_config_data': { params: Record<string, never>; data: AppConfig }
+  'version/get_last_version': { params: { version_type: Num }; data: VersionRecord }
+  'sms/send_sms': { params: { mobile: string; type: Num }; data: null }
+  'user/user_reg': {
+    params: { user_name: string; password: string; sms_code: string; invite_code: string }
+    data: null
+  }
+  'user/user_login': {
+    params: { user_name: string; password: string; client_id: string }
+    data: LoginReply
+  }
+  'user/forgot_password': {
+    params: { mobile: string; password: string; sms_code: string; user_name: string }
+    data: null
+  }
+  'user/user_wx_open_platform_login': {
+    params: OpenPlatformIdentity & { user_name?: string; sms_code?: string }
+    data: LoginReply
+  }
+  'user/user_qq_open_platform_login': {
+    params: OpenPlatformIdentity & { user_name?: string; sms_code?: string }
+    data: LoginReply
+  }
+  'user/modify_user_name': {
+    params: { user_name: string; password: string; sms_code: string }
+    data: null
+  }
+  'user/modify_wechat_account': { params: { wechat_account: string }; data: null }
+  'user/get_user_info': { params: Record<string, never>; data: UserRecord }
+  'user/modify_user_base_info': {
+    params: {
+      sex: Num
+      birthday: string
+      province: Num
+      city: Num
+      district: Num
+      [extra: string]: Num | undefined
+    }
+    data: null
+  }
+  'region/get_region_by_name': {
+    params: { province: string; city: string; district: string }
+    data: { province: number; city: number; district: number }
+  }
+  'region/get_region_list': { params: { pid?: Num; level?: Num }; data: RegionRecord[] }
+  'article/get_article': { params: { aid: Num }; data: ArticleRecord }
+}
+
+export type Untyped = { params: Record<string, unknown>; data: unknown }
+
+/** Every path of the endpoint index, in the index's order. */
+export const ENDPOINT_PATHS = [
+  'answer/accept_answer',
+  'answer/create_answer',
+  'answer/get_answer_list',
+  'answer/get_my_answer_list',
+  'answer_like/create_answer_like',
+  'answer_like/delete_answer_like',
+  'article/get_article',
+  'config/get_config_data',
+  'dynamic/create_dynamic',
+  'dynamic/delete_dynamic',
+  'dynamic/get_dynamic',
+  'dynamic/get_dynamic_home_data',
+  'dynamic/get_dynamic_list',
+  'dynamic/modify_dynamic',
+  'dynamic_comment/create_dynamic_comment',
+  'dynamic_comment/get_dynamic_comment_list',
+  'dynamic_comment_like/create_dynamic_comment_like',
+  'dynamic_comment_like/delete_dynamic_comment_like',
+  'dynamic_like/create_dynamic_like',
+  'dynamic_like/delete_dynamic_like',
+  'dynamic_message/get_my_dynamic_message_list',
+  'dynamic_message/get_my_dynamic_un_read_message_count',
+  'index/goods_info',
+  'index/goods_list',
+  'pay/pay_order',
+  'question/create_question',
+  'question/delete_question',
+  'question/get_question',
+  'question/get_question_list',
+  'question/get_question_type_list',
+  'question/modify_question',
+  'question/modify_question_public_status',
+  'recharge/create_recharge',
+  'recharge_config/get_recharge_config_list',
+  'region/get_region_by_name',
+  'region/get_region_list',
+  'sms/send_sms',
+  'upload/file_upload',
+  'user/bianjidizhi',
+  'user/delete_account',
+  'user/forgot_password',
+  'user/get_like_user_list',
+  'user/get_other_user_info',
+  'user/get_see_user_history_list',
+  'user/get_team_list',
+  'user/get_user_info',
+  'user/get_user_like_list',
+  'user/get_user_money_log_list',
+  'user/get_user_qrcode',
+  'user/get_user_recommend',
+  'user/goodsinfo',
+  'user/logout',
+  'user/modify_user_base_info',
+  'user/modify_user_info',
+  'user/modify_user_name',
+  'user/modify_wechat_account',
+  'user/user_login',
+  'user/user_qq_open_platform_login',
+  'user/user_reg',
+  'user/user_wx_open_platform_login',
+  'user_black/create_user_black',
+  'user_black/delete_user_black',
+  'user_black/get_user_black_list',
+  'user_like/create_user_like',
+  'user_like/get_user_like_status',
+  'user_message/get_user_message_list',
+  'user_message/get_user_un_read_message_count',
+  'user_push_config/get_my_user_push_config',
+  'user_push_config/modify_user_push_config',
+  'user_question/get_user_question_list',
+  'user_question/modify_user_question_info',
+  'user_report/create_user_report',
+  'user_see_history/get_user_see_history_list',
+  'version/get_last_version',
+  'vip_config/get_vip_config_list',
+  'vip_order/create_vip_order',
+  'withdrawal/create_withdrawal',
+] as const
+
+export type EndpointPath = (typeof ENDPOINT_PATHS)[number]
+export type Params<P extends string> = P extends keyof Endpoints
+  ? Endpoints[P]['params']
+  : Record<string, unknown>
+export type ReplyData<P extends string> = P extends keyof Endpoints ? Endpoints[P]['data'] : unknown
