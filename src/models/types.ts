@@ -9,8 +9,8 @@ export interface UserRecord {
   birthday?: string
   age?: number
   age_text?: string
-  height?: number
-  weight?: number
+  height?: number | null
+  weight?: number | null
   constellation?: number | null
   constellation_text?: string
   marriage_status?: number | null

@@ -1,0 +1,286 @@
+import type { Services } from '@/platform/services'
+import type { ImClient, ImConversation, ImPort } from '@/platform/im/port'
+import type { PushMessage } from '@/platform/push/port'
+import type { VersionRecord } from '@/api/endpoints'
+import { findRoute } from '@/runtime/routes'
+import { isNewer, verifyPackage } from '@/models/version'
+import { asRecord, starList, marriageList, eduList } from '@/models/user'
+import type { UserRecord } from '@/models/types'
+
+export interface GlobalData {
+  userInfo: { userID: string; userSig: string; token: string; phone: string } | null
+  userProfile: unknown
+  expiresIn: number | string
+  sessionID: string
+  headerHeight: number
+  statusBarHeight: number
+  SDKAppID: number
+  starList: readonly string[]
+  marriageList: readonly string[]
+  eduList: readonly string[]
+}
+
+export const CLIENT_ID_POLL_MS = 50
+export const SPLASH_MS = 2000
+export const DEEP_LINK_DELAY_MS = 200
+export const LOCAL_NOTIFICATION_DELAY_MS = 100
+export const UPDATE_DIR = '_doc/update/'
+export const HOME_TAB = '/pages/tabBar/home/home'
+export const CONVERSATION_TAB = '/pages/TUI-Conversation/conversation/conversation'
+
+/** Value of a named parameter in a link text ("path=/pages/x&id=7"); "" when absent. */
+export function GetQueryString(name: string, text: string): string {
+  const query = text.includes('?') ? text.slice(text.indexOf('?') + 1) : text
+  for (const part of query.split('&')) {
+    const eq = part.indexOf('=')
+    if (eq < 0 || part.slice(0, eq) !== name) continue
+    try {
+      return decodeURIComponent(part.slice(eq + 1))
+    } catch {
+      return part.slice(eq + 1)
+    }
+  }
+  return ''
+}
+
+/** Where a tapped notification leads, by its payload read as a number. */
+export const PUSH_ROUTES: Record<number, { kind: 'switchTab' | 'replace'; url: string }> = {
+  0: { kind: 'switchTab', url: HOME_TAB },
+  1: { kind: 'replace', url: '/pages/mine/likeMe' },
+  2: { kind: 'replace', url: '/pages/actMsg/actMsg' },
+  5: { kind: 'switchTab', url: CONVERSATION_TAB },
+}
+
+/** Adds up the unread counts of a conversation list. */
+export function unreadTotal(list: unknown): number {
+  if (!Array.isArray(list)) return 0
+  return list.reduce((sum: number, c: Partial<ImConversation>) => sum + (Number(c?.unreadCount) || 0), 0)
+}
+
+/** The application object: global state, start-up, foreground work and IM/push events. */
+export class LumzoApp {
+  globalData: GlobalData
+  $TUIKit: ImClient
+  $TUIKitEvent: ImPort['EVENT']
+  $TUIKitTypes: ImPort['TYPES']
+  $TUIKitTIM: unknown
+  $TUIKitVersion: string
+  /** The vendor's calling plug-in is not part of this build. */
+  $TUICalling: unknown = null
+  private pollTimer: ReturnType<typeof setInterval> | null = null
+
+  constructor(private readonly s: Services) {
+    this.globalData = {
+      userInfo: null,
+      userProfile: null,
+      expiresIn: '',
+      sessionID: '',
+      headerHeight: 0,
+      statusBarHeight: 0,
+      SDKAppID: s.settings.SDKAppID,
+      starList,
+      marriageList,
+      eduList,
+    }
+    this.$TUIKit = s.im.create({ SDKAppID: s.settings.SDKAppID })
+    this.$TUIKitEvent = s.im.EVENT
+    this.$TUIKitTypes = s.im.TYPES
+    this.$TUIKitTIM = s.im.namespace
+    this.$TUIKitVersion = s.im.VERSION
+  }
+
+  onLaunch() {
+    const { storage, push } = this.s
+    storage.set(`TIM_${this.s.settings.SDKAppID}_isTUIKit`, true)
+    this.$TUIKit.registerPlugin({ 'tim-upload-plugin': 'cos' })
+    this.resetLoginData()
+    this.$TUIKit.on(this.$TUIKitEvent.MESSAGE_RECEIVED, () => this.onMessageReceived())
+    this.$TUIKit.on(this.$TUIKitEvent.KICKED_OUT, () => this.onKickedOut())
+    this.$TUIKit.on(this.$TUIKitEvent.SDK_READY, () => this.onSDKReady())
+    push.on('click', (msg) => {
+      storage.set('clicked', msg)
+      this.routePush(msg)
+    })
+    push.on('receive', (msg) => {
+      storage.set('payloadRceive', msg)
+      setTimeout(() => push.createLocalNotification('离线消息123'), LOCAL_NOTIFICATION_DELAY_MS)
+    })
+    this.startClientIdPoll()
+    setTimeout(() => this.s.appRuntime.closeSplash(), SPLASH_MS)
+  }
+
+  onShow() {
+    void this.getConfig()
+    void this.upVer()
+    setTimeout(() => this.followLaunchLink(), DEEP_LINK_DELAY_MS)
+  }
+
+  resetLoginData() {
+    this.globalData.expiresIn = ''
+    this.globalData.sessionID = ''
+    this.globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
+    this.globalData.userProfile = null
+  }
+
+  /** Polls the push service every 50 ms until it has a client id, then stores it. */
+  startClientIdPoll(then?: () => void) {
+    if (this.pollTimer) clearInterval(this.pollTimer)
+    this.pollTimer = setInterval(() => {
+      const info = this.s.push.getClientInfo()
+      if (!info?.clientid) return
+      const platform = this.s.appRuntime.platform
+      if (platform === 'ios') this.s.storage.set('clientId', info.token)
+      else if (platform === 'android') this.s.storage.set('clientId', info.clientid)
+      else this.s.storage.set('clientId', info.clientid)
+      clearInterval(this.pollTimer!)
+      this.pollTimer = null
+      then?.()
+    }, CLIENT_ID_POLL_MS)
+  }
+
+  async getConfig() {
+    const res = await this.s.ajax({ url: 'config/get_config_data' }).catch(() => null)
+    if (!res) return
+    const data = asRecord<Record<string, unknown>>(res.data) ?? {}
+    this.s.storage.set('hideStatus', 1)
+    if (Number(data.ios_shenhe_status) === 2 && this.s.appRuntime.platform !== 'android') {
+      this.s.storage.set('hideStatus', 2)
+    }
+    this.s.storage.set('config', res.data)
+  }
+
+  async upVer() {
+    const rt = this.s.appRuntime
+    const res = await this.s
+      .ajax({
+        url: 'version/get_last_version',
+        data: { version_type: rt.platform === 'ios' ? 2 : 1 },
+      })
+      .catch(() => null)
+    const record = asRecord<VersionRecord>(res?.data)
+    if (!record) return
+    if (isNewer(record.version_number, rt.getVersion()) && typeof record.version_path === 'string') {
+      await this.downWgt(record.version_path)
+    }
+  }
+
+  async downWgt(path: string) {
+    const rt = this.s.appRuntime
+    rt.showWaiting('正在下载更新包')
+    let file
+    try {
+      file = await this.s.http.download(path, UPDATE_DIR, 60000)
+    } catch {
+      file = null
+    }
+    rt.closeWaiting()
+    if (!file || file.status !== 200) {
+      void rt.alert('安装失败请稍后尝试')
+      return
+    }
+    if (!(await this.verify(path, file.data))) {
+      void rt.alert('更新失败请稍后尝试')
+      return
+    }
+    await this.installWgt(file.filePath, file.data)
+  }
+
+  /** The package must carry a valid signature published beside it as `<path>.sig`. */
+  private async verify(path: string, data: ArrayBuffer | undefined): Promise<boolean> {
+    if (!data) return false
+    try {
+      const sig = await this.s.http.get({ url: `${path}.sig`, timeout: 60000 })
+      if (sig.status !== 200) return false
+      return await verifyPackage(data, sig.body, this.s.settings.updatePublicKey)
+    } catch {
+      return false
+    }
+  }
+
+  async installWgt(filePath: string, data?: ArrayBuffer) {
+    const rt = this.s.appRuntime
+    rt.showWaiting('正在安装中')
+    try {
+      await rt.install(filePath, data)
+    } catch {
+      rt.closeWaiting()
+      void rt.alert('更新失败请稍后尝试')
+      return
+    }
+    rt.closeWaiting()
+    await rt.alert('更新完成', '确定')
+    rt.restart()
+  }
+
+  /** Follows the deep link passed at launch once, then forgets it. */
+  followLaunchLink() {
+    const rt = this.s.appRuntime
+    const args = rt.getLaunchArgs() ?? ''
+    rt.setLaunchArgs('')
+    const rest = String(args).replace('lumzo://', '')
+    if (!rest.trim()) return
+    this.followDeepLink(GetQueryString('path', rest), GetQueryString('id', rest))
+  }
+
+  /** A link may only lead to a route of the route table; tab routes are switched to. */
+  followDeepLink(path: string, id: string) {
+    if (!path) return
+    const route = findRoute(path.split('?')[0])
+    if (!route || path.includes('?')) {
+      console.warn('deep link ignored: not a route of this app')
+      return
+    }
+    if (route.tab !== undefined) void this.s.nav.switchTab(route.path)
+    else void this.s.nav.open(`${route.path}?id=${encodeURIComponent(id)}`)
+  }
+
+  routePush(msg: PushMessage | null | undefined) {
+    const raw = msg?.payload
+    const code =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+    const target = PUSH_ROUTES[code]
+    if (!target) return
+    if (target.kind === 'switchTab') void this.s.nav.switchTab(target.url)
+    else void this.s.nav.replace(target.url)
+  }
+
+  onMessageReceived() {
+    void this.getList()
+  }
+
+  async getList() {
+    try {
+      const res = await this.$TUIKit.getConversationList()
+      this.setBtmNum(res?.data?.conversationList ?? [])
+    } catch (e) {
+      console.warn('unread badge: no conversation list', (e as { code?: number })?.code)
+    }
+  }
+
+  setBtmNum(list: unknown) {
+    const total = unreadTotal(list)
+    if (total !== 0) this.s.nav.setTabBarBadge(1, String(total))
+  }
+
+  async onSDKReady() {
+    const info = asRecord<UserRecord>(this.s.storage.get('loginInfo'))
+    try {
+      await this.$TUIKit.updateMyProfile({
+        avatar: info?.avatar ?? '',
+        selfSignature: String(info?.uid ?? ''),
+      })
+    } catch (e) {
+      console.warn('IM profile update failed', (e as { code?: number })?.code)
+      return
+    }
+    await this.getList()
+  }
+
+  onKickedOut() {
+    this.s.feedback.error('您被踢下线')
+    this.s.storage.clear()
+    // The next login must carry the push client id again, as after a logout.
+    this.startClientIdPoll()
+    void this.s.nav.open('/pages/login/login')
+  }
+}

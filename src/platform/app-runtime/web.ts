@@ -1,0 +1,55 @@
+import { showLoadingToast, closeToast, showDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { AppRuntimePort, PlatformName } from './port'
+
+/** Browser equivalents: the deep link comes from `?link=`, installing an update reloads. */
+export class WebAppRuntime implements AppRuntimePort {
+  readonly platform: PlatformName = 'web'
+  private launchArgs: string
+
+  constructor() {
+    this.launchArgs = new URLSearchParams(window.location.search).get('link') ?? ''
+  }
+  getVersion() {
+    return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0'
+  }
+  getLaunchArgs() {
+    return this.launchArgs
+  }
+  setLaunchArgs(text: string) {
+    this.launchArgs = text
+  }
+  windowHeight() {
+    return window.innerHeight
+  }
+  closeSplash() {
+    document.getElementById('splash')?.remove()
+  }
+  showWaiting(text: string) {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  }
+  closeWaiting() {
+    closeToast()
+  }
+  async alert(text: string, button = '确定') {
+    await showDialog({ message: text, confirmButtonText: button })
+  }
+  async install(_filePath: string, _data?: ArrayBuffer) {
+    // A web build updates by loading the new files from the server.
+  }
+  restart() {
+    window.location.reload()
+  }
+  exit() {
+    console.info('app: back on a quit page leaves the app')
+  }
+  onForeground(handler: () => void) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler()
+    })
+  }
+  onBackButton(_handler: () => void) {
+    // The browser's back is mapped by the navigator's history binding.
+  }
+}

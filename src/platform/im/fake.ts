@@ -1,0 +1,157 @@
+import { ImEmitter } from './emitter'
+import {
+  EVENT,
+  TYPES,
+  ImError,
+  IM_ERROR,
+  type ImClient,
+  type ImConversation,
+  type ImMessage,
+  type ImPort,
+  type ImProfile,
+  type MessageDraft,
+} from './port'
+
+let seq = 0
+
+/** An in-memory IM client for tests: scripted conversations, messages and profiles. */
+export class FakeImClient extends ImEmitter implements ImClient {
+  plugins: Record<string, unknown>[] = []
+  loggedInAs: string | null = null
+  loginOutcome: 'ok' | ImError = 'ok'
+  logoutOutcome: 'ok' | ImError = 'ok'
+  updateProfileOutcome: 'ok' | ImError = 'ok'
+  conversations: ImConversation[] = []
+  messages = new Map<string, ImMessage[]>()
+  profiles = new Map<string, ImProfile>()
+  myProfile: ImProfile = { userID: '' }
+  sent: ImMessage[] = []
+  sendOutcome: 'ok' | ImError = 'ok'
+  readMarks: string[] = []
+  calls: string[] = []
+
+  registerPlugin(plugins: Record<string, unknown>) {
+    this.plugins.push(plugins)
+  }
+  setLogLevel() {}
+
+  async login(opts: { userID: string; userSig: string }) {
+    this.calls.push(`login:${opts.userID}`)
+    if (this.loginOutcome !== 'ok') throw this.loginOutcome
+    this.loggedInAs = opts.userID
+    this.myProfile = { ...this.myProfile, userID: opts.userID }
+    return { code: 0, data: {} }
+  }
+  async logout() {
+    this.calls.push('logout')
+    if (this.logoutOutcome !== 'ok') throw this.logoutOutcome
+    this.loggedInAs = null
+    return { code: 0, data: {} }
+  }
+  private requireLogin() {
+    if (!this.loggedInAs) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'not logged in')
+  }
+  async getConversationList() {
+    this.calls.push('getConversationList')
+    return { code: 0, data: { conversationList: this.conversations } }
+  }
+  async getConversationProfile(conversationID: string) {
+    const conversation = this.conversations.find((c) => c.conversationID === conversationID)
+    if (!conversation) throw new ImError(2600, 'conversation not found')
+    return { code: 0, data: { conversation } }
+  }
+  async getMessageList(opts: { conversationID: string; nextReqMessageID?: string; count?: number }) {
+    const all = this.messages.get(opts.conversationID) ?? []
+    const count = Math.min(opts.count ?? 15, 15)
+    const end = opts.nextReqMessageID ? all.findIndex((m) => m.ID === opts.nextReqMessageID) : all.length
+    const stop = end < 0 ? 0 : end
+    const start = Math.max(0, stop - count)
+    const page = all.slice(start, stop)
+    return {
+      code: 0,
+      data: { messageList: page, nextReqMessageID: all[start - 1]?.ID ?? '', isCompleted: start === 0 },
+    }
+  }
+  async setMessageRead(opts: { conversationID: string }) {
+    this.readMarks.push(opts.conversationID)
+    return { code: 0, data: {} }
+  }
+  async getMyProfile() {
+    return { code: 0, data: this.myProfile }
+  }
+  async updateMyProfile(profile: Partial<ImProfile>) {
+    this.calls.push(`updateMyProfile:${JSON.stringify(profile)}`)
+    if (this.updateProfileOutcome !== 'ok') throw this.updateProfileOutcome
+    this.myProfile = { ...this.myProfile, ...profile }
+    return { code: 0, data: this.myProfile }
+  }
+  async getUserProfile(opts: { userIDList: string[] }) {
+    return { code: 0, data: opts.userIDList.map((id) => this.profiles.get(id) ?? { userID: id }) }
+  }
+  private make(type: string, draft: MessageDraft): ImMessage {
+    this.requireLogin()
+    return {
+      ID: `fake-${++seq}`,
+      type,
+      payload: draft.payload,
+      conversationID: `${draft.conversationType}${draft.to}`,
+      conversationType: draft.conversationType,
+      to: draft.to,
+      from: this.loggedInAs ?? '',
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      status: 'unSend',
+      isPeerRead: false,
+      isRevoked: false,
+    }
+  }
+  createTextMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_TEXT, d)
+  }
+  createImageMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_IMAGE, d)
+  }
+  createVideoMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_VIDEO, d)
+  }
+  createFileMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_FILE, d)
+  }
+  createFaceMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_FACE, d)
+  }
+  createCustomMessage(d: MessageDraft) {
+    return this.make(TYPES.MSG_CUSTOM, d)
+  }
+  async sendMessage(message: ImMessage) {
+    if (this.sendOutcome !== 'ok') {
+      message.status = 'fail'
+      throw this.sendOutcome
+    }
+    message.status = 'success'
+    this.sent.push(message)
+    return { code: 0, data: { message } }
+  }
+  async revokeMessage(message: ImMessage) {
+    message.isRevoked = true
+    return { code: 0, data: { message } }
+  }
+  /** Test helper: the service raises an event. */
+  raise(name: string, data: unknown = {}) {
+    this.emit(name, data)
+  }
+}
+
+export class FakeIm implements ImPort {
+  readonly EVENT = EVENT
+  readonly TYPES = TYPES
+  readonly VERSION = 'fake'
+  readonly namespace = { EVENT, TYPES }
+  readonly client = new FakeImClient()
+  createdWith: { SDKAppID: number }[] = []
+
+  create(opts: { SDKAppID: number }) {
+    this.createdWith.push(opts)
+    return this.client
+  }
+}

@@ -1,0 +1,40 @@
+import type { LocationPort } from './port'
+
+type Position = { latitude: number; longitude: number }
+
+/** Browser geolocation, turned into region names by the dev server's reverse lookup. */
+export class WebLocation implements LocationPort {
+  constructor(
+    private readonly apiBase: string,
+    private readonly locate: () => Promise<Position> = browserPosition,
+  ) {}
+
+  async getLocation() {
+    const pos = await this.locate()
+    const res = await fetch(
+      `${this.apiBase}dev/reverse_geocode?latitude=${pos.latitude}&longitude=${pos.longitude}`,
+    )
+    const env = (await res.json()) as { code?: number; data?: Record<string, unknown> }
+    const d = env?.data
+    if (env?.code !== 200 || !d || typeof d.province !== 'string') throw new Error('getLocation:fail geocode')
+    return {
+      ...pos,
+      address: {
+        province: String(d.province),
+        city: String(d.city ?? ''),
+        district: String(d.district ?? ''),
+      },
+    }
+  }
+}
+
+function browserPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'))
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+      { timeout: 10000 },
+    )
+  })
+}

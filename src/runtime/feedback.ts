@@ -1,0 +1,138 @@
+import { reactive } from 'vue'
+import {
+  showToast,
+  showSuccessToast,
+  showFailToast,
+  showConfirmDialog,
+  showLoadingToast,
+  closeToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Toasts, modals and sheets as the pages use them. */
+export interface Feedback {
+  /** Short toast without icon. */
+  toast(text: string, duration?: number): void
+  /** Toast with the success icon. */
+  success(text: string): void
+  /** Toast with the error icon. */
+  error(text: string): void
+  /** Two-button modal titled "提示" by default; settles true on confirm. */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** Bottom action sheet; settles with the chosen index, rejects when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  /** Waiting indicator over the page. */
+  loading(text: string): void
+  hideLoading(): void
+}
+
+/** The action sheet shown by the host component. */
+export const actionSheetState = reactive<{
+  show: boolean
+  items: string[]
+  settle: ((index: number | null) => void) | null
+}>({ show: false, items: [], settle: null })
+
+export function showActionSheet(items: string[]): Promise<number> {
+  actionSheetState.settle?.(null)
+  return new Promise((resolve, reject) => {
+    Object.assign(actionSheetState, {
+      show: true,
+      items,
+      settle: (i: number | null) => {
+        actionSheetState.show = false
+        actionSheetState.settle = null
+        if (i === null) reject(new Error('showActionSheet:fail cancel'))
+        else resolve(i)
+      },
+    })
+  })
+}
+
+/** Feedback over Vant. */
+export const vantFeedback: Feedback = {
+  toast: (text, duration = 1500) => {
+    showToast({ message: text, duration })
+  },
+  success: (text) => {
+    showSuccessToast(text)
+  },
+  error: (text) => {
+    showFailToast(text)
+  },
+  modal: (opts) =>
+    showConfirmDialog({
+      title: opts.title ?? '提示',
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonColor: '#02C49D',
+    }).then(
+      () => true,
+      () => false,
+    ),
+  actionSheet: showActionSheet,
+  loading: (text) => {
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading: () => closeToast(),
+}
+
+export interface ShownFeedback {
+  kind: 'toast' | 'success' | 'error' | 'modal' | 'actionSheet' | 'loading'
+  text: string
+}
+
+/** Feedback that records what would be shown; modal and sheet answers are scripted. */
+export class RecordingFeedback implements Feedback {
+  shown: ShownFeedback[] = []
+  /** Answers of the next modals (true = confirm); default confirm. */
+  modalAnswers: boolean[] = []
+  /** Answers of the next action sheets (index, or null = dismissed); default dismissed. */
+  sheetAnswers: (number | null)[] = []
+  modals: ModalOptions[] = []
+  sheets: string[][] = []
+
+  toast(text: string) {
+    this.shown.push({ kind: 'toast', text })
+  }
+  success(text: string) {
+    this.shown.push({ kind: 'success', text })
+  }
+  error(text: string) {
+    this.shown.push({ kind: 'error', text })
+  }
+  async modal(opts: ModalOptions) {
+    this.modals.push(opts)
+    this.shown.push({ kind: 'modal', text: opts.content })
+    return this.modalAnswers.length ? this.modalAnswers.shift()! : true
+  }
+  async actionSheet(items: string[]) {
+    this.sheets.push(items)
+    this.shown.push({ kind: 'actionSheet', text: items.join('|') })
+    const a = this.sheetAnswers.length ? this.sheetAnswers.shift()! : null
+    if (a === null) throw new Error('showActionSheet:fail cancel')
+    return a
+  }
+  loading(text: string) {
+    this.shown.push({ kind: 'loading', text })
+  }
+  hideLoading() {}
+  /** Texts of the toasts of one kind (all kinds when omitted). */
+  texts(kind?: ShownFeedback['kind']) {
+    return this.shown.filter((s) => !kind || s.kind === kind).map((s) => s.text)
+  }
+  get last(): ShownFeedback | undefined {
+    return this.shown[this.shown.length - 1]
+  }
+}

@@ -1,0 +1,229 @@
+import { computed, reactive, shallowReactive } from 'vue'
+import { findRoute, parseUrl, pageLoaders, TABS, type PageLoader } from './routes'
+import { createPageInstance, runHooks, type PageInstance } from './page'
+
+export type NavKind = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'
+
+export interface NavigatorOptions {
+  loaders?: Record<string, PageLoader>
+  /** Leaves the app (back on a quit page). */
+  exit?: () => void
+  log?: (line: string) => void
+}
+
+export interface TabBarState {
+  hidden: boolean
+  badges: string[]
+}
+
+/**
+ * The page stack. Tab pages are created the first time they are shown and live until a
+ * relaunch; every other page lives from open to back. Navigations run one after another.
+ */
+export class Navigator {
+  /** The pages in stack order; the last is on top. The bottom one may be a tab page. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Live tab pages by route. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  readonly tabBar = reactive<TabBarState>({ hidden: false, badges: TABS.map(() => '') })
+  readonly top = computed(() => this.stack[this.stack.length - 1] as PageInstance | undefined)
+  /** Every mounted page: live tab pages and the stack. */
+  readonly pages = computed(() => {
+    const set = new Set<PageInstance>([...this.tabs.values(), ...this.stack])
+    return [...set].sort((a, b) => a.id - b.id)
+  })
+  private queue: Promise<unknown> = Promise.resolve()
+  private listeners: ((kind: NavKind, delta: number) => void)[] = []
+  private readonly loaders: Record<string, PageLoader>
+  private readonly exit: () => void
+  private readonly log: (line: string) => void
+
+  constructor(opts: NavigatorOptions = {}) {
+    this.loaders = opts.loaders ?? pageLoaders
+    this.exit = opts.exit ?? (() => {})
+    this.log = opts.log ?? ((line) => console.warn(line))
+  }
+
+  /** Called after each completed navigation (the history binding listens). */
+  onChange(fn: (kind: NavKind, delta: number) => void) {
+    this.listeners.push(fn)
+  }
+
+  open(url: string) {
+    return this.enqueue('open', url)
+  }
+  replace(url: string) {
+    return this.enqueue('replace', url)
+  }
+  switchTab(url: string) {
+    return this.enqueue('switchTab', url)
+  }
+  relaunch(url: string) {
+    return this.enqueue('relaunch', url)
+  }
+  back(delta = 1) {
+    return this.run(() => this.doBack(delta))
+  }
+
+  /** Whether a URL names a route whose page exists. */
+  canOpen(url: string): boolean {
+    const { path } = parseUrl(url)
+    return !!findRoute(path) && !!this.loaders[path]
+  }
+
+  setTabBarBadge(index: number, text: string) {
+    if (index >= 0 && index < this.tabBar.badges.length) this.tabBar.badges[index] = text
+  }
+  removeTabBarBadge(index: number) {
+    this.setTabBarBadge(index, '')
+  }
+  hideTabBar() {
+    this.tabBar.hidden = true
+  }
+  showTabBar() {
+    this.tabBar.hidden = false
+  }
+
+  /** Resolves once every queued navigation has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => {})
+  }
+
+  private run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task)
+    this.queue = next.catch(() => {})
+    return next
+  }
+
+  private enqueue(kind: Exclude<NavKind, 'back'>, url: string): Promise<boolean> {
+    return this.run(async () => {
+      const { path, query } = parseUrl(url)
+      const route = findRoute(path)
+      const loader = route && this.loaders[route.path]
+      if (!route || !loader) {
+        this.log(`navigator: refused ${kind} to ${path}: ${route ? 'page not built yet' : 'unknown route'}`)
+        return false
+      }
+      const component = (await loader()).default
+      const isTab = route.tab !== undefined
+      if (kind === 'relaunch') {
+        this.closeAll()
+      } else if (isTab || kind === 'switchTab') {
+        if (!isTab) {
+          this.log(`navigator: refused switchTab to ${path}: not a tab page`)
+          return false
+        }
+        await this.showTab(route.path, () => createPageInstance(route, url, query, component))
+        this.emit('switchTab', 0)
+        return true
+      }
+      const page = createPageInstance(route, url, query, component)
+      const below = this.top.value
+      if (kind === 'replace' && below) {
+        this.stack.pop()
+        this.close(below)
+      } else if (below) {
+        this.deactivate(below)
+      }
+      if (isTab) this.tabs.set(route.path, page)
+      this.stack.push(page)
+      await this.start(page)
+      this.emit(kind, kind === 'open' ? 1 : 0)
+      return true
+    })
+  }
+
+  private async showTab(path: string, make: () => PageInstance) {
+    while (this.stack.length && this.top.value!.route.tab === undefined) this.close(this.stack.pop()!)
+    const current = this.top.value
+    let tab = this.tabs.get(path)
+    if (current && current !== tab) {
+      this.deactivate(current)
+      this.stack.pop()
+    }
+    if (tab) {
+      if (!tab.active) {
+        this.stack.splice(0, this.stack.length, tab)
+        tab.active = true
+        runHooks(tab, 'show')
+      }
+      return
+    }
+    tab = make()
+    this.tabs.set(path, tab)
+    this.stack.splice(0, this.stack.length, tab)
+    await this.start(tab)
+  }
+
+  private async start(page: PageInstance) {
+    page.active = true
+    await page.mounted
+    if (page.closed) return
+    runHooks(page, 'load', { ...page.query })
+    runHooks(page, 'show')
+    runHooks(page, 'ready')
+  }
+
+  private async doBack(delta: number) {
+    const top = this.top.value
+    if (!top) return
+    if (this.stack.length <= 1) {
+      if (top.route.quit) this.exit()
+      return
+    }
+    const n = Math.max(1, Math.min(delta, this.stack.length - 1))
+    for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
+    const next = this.top.value!
+    next.active = true
+    runHooks(next, 'show')
+    this.emit('back', n)
+  }
+
+  /** The system back key: leaves the app on a quit page, else goes back one level. */
+  pressBack() {
+    const top = this.top.value
+    if (top?.route.quit) {
+      this.exit()
+      return Promise.resolve()
+    }
+    return this.back(1)
+  }
+
+  private deactivate(page: PageInstance) {
+    if (!page.active) return
+    page.active = false
+    runHooks(page, 'hide')
+  }
+
+  private close(page: PageInstance) {
+    if (page.closed) return
+    if (this.tabs.get(page.route.path) === page) {
+      // Tab pages outlive every navigation but a relaunch; leaving one only hides it.
+      this.deactivate(page)
+      return
+    }
+    page.active = false
+    page.closed = true
+    runHooks(page, 'unload')
+  }
+
+  private closeAll() {
+    for (const page of [...this.stack].reverse()) {
+      page.active = false
+      page.closed = true
+      runHooks(page, 'unload')
+    }
+    for (const tab of this.tabs.values()) {
+      if (!tab.closed) {
+        tab.closed = true
+        runHooks(tab, 'unload')
+      }
+    }
+    this.stack.splice(0)
+    this.tabs.clear()
+  }
+
+  private emit(kind: NavKind, delta: number) {
+    for (const fn of this.listeners) fn(kind, delta)
+  }
+}

@@ -1,0 +1,160 @@
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  path: string
+  title: string
+  /** The page draws its own top area; no navigation bar. */
+  customHeader: boolean
+  navBackground: string
+  navTextColor: 'black' | 'white'
+  /** Page background (white for bounce "none" pages and the chat page). */
+  background?: string
+  bounce: boolean
+  /** Index in the tab bar, for tab pages. */
+  tab?: number
+  /** The back key leaves the app here. */
+  quit: boolean
+}
+
+const NAV = '#F1F6F8'
+const WHITE = '#FFFFFF'
+
+type Opt = Partial<Omit<RouteDef, 'path'>>
+const r = (path: string, opt: Opt = {}): RouteDef => ({
+  path,
+  title: '',
+  customHeader: false,
+  navBackground: NAV,
+  navTextColor: 'black',
+  bounce: true,
+  quit: false,
+  ...opt,
+})
+const custom = { customHeader: true }
+const white = { navBackground: WHITE }
+const noBounce = { bounce: false, background: WHITE }
+
+/** The route table, in order; the first route is the entry page. */
+export const ROUTES: readonly RouteDef[] = [
+  r('/pages/index/index', { ...custom, quit: true }),
+  r('/pages/TUI-Conversation/conversation/conversation', { ...custom, tab: 1, quit: true }),
+  r('/pages/TUI-Chat/chat', { ...custom, background: WHITE, navTextColor: 'white' }),
+  r('/pages/launch/launch', custom),
+  r('/pages/tabBar/home/home', { ...custom, tab: 0, quit: true }),
+  r('/pages/tabBar/home/prefer', { title: '推荐偏好' }),
+  r('/pages/tabBar/msg/msg', custom),
+  r('/pages/tabBar/bbs', { title: '社区', ...noBounce, tab: 2, quit: true }),
+  r('/pages/mine/mine', { ...custom, tab: 3, quit: true }),
+  r('/pages/tabBar/home/lookBack', { title: '回看' }),
+  r('/pages/personal/personal', { title: '用户详情' }),
+  r('/pages/personal/personalStatus', noBounce),
+  r('/pages/personal/answer', { title: '回答问题' }),
+  r('/pages/inform/inform', { title: '其他违规行为' }),
+  r('/pages/login/login', custom),
+  r('/pages/login/forgetWord', white),
+  r('/pages/login/guide', custom),
+  r('/pages/tabBar/likeEach', { title: '互相喜欢', ...noBounce }),
+  r('/pages/questionDetail/questionDetail', { title: '问题详情', ...white }),
+  r('/pages/actDetail/actDetail', { title: '动态详情', ...white }),
+  r('/pages/actMsg/actMsg', { title: '动态消息', ...custom }),
+  r('/pages/publishAct/publishAct', { title: '发布动态' }),
+  r('/pages/bbsList/bbsList', { title: '问答论坛', ...white }),
+  r('/pages/personal/postQuestions', { title: '发布问题' }),
+  r('/pages/tabBar/msg/systemMessages', { title: '系统消息', ...white }),
+  r('/pages/mine/withdraw'),
+  r('/pages/mine/purse', custom),
+  r('/pages/mine/toCash', { title: '提现', ...white }),
+  r('/pages/mine/cash2', { title: '提现支付宝', ...white }),
+  r('/pages/mine/accountDetail', { title: '账户明细', ...white }),
+  r('/pages/mine/userInfo', { title: '个人信息' }),
+  r('/pages/mine/vip', custom),
+  r('/pages/mine/visitor', { title: '最近访问', ...white }),
+  r('/pages/mine/likeMe', { title: '喜欢我的', ...custom, ...noBounce }),
+  r('/pages/mine/myLike', { title: '我喜欢的', ...white, ...noBounce }),
+  r('/pages/mine/set', { title: '设置', ...white }),
+  r('/pages/mine/invite', { title: '推荐好友', ...white }),
+  r('/pages/mine/setQuestion', { title: '问题设置', ...white }),
+  r('/pages/mine/blacklist', { title: '黑名单', ...white }),
+  r('/pages/mine/aboutUs', { title: '关于我们', ...white }),
+  r('/pages/mine/privacy', white),
+  r('/pages/mine/user', { title: '用户协议', ...white }),
+  r('/pages/mine/setPhone', { title: '绑定手机号', ...white }),
+  r('/pages/mine/msg', { title: '消息中心', ...white }),
+  r('/pages/myAct/myAct', { title: '我的动态', ...noBounce }),
+  r('/pages/mine/setWx', { title: '绑定微信号', ...white }),
+  r('/pages/setPhone/setPhone', { title: '绑定手机号' }),
+  r('/pages/payList/payList', { title: '每日优选' }),
+  r('/pages/buyDetail/buyDetail', { title: '商品详情' }),
+  r('/pages/makeOrder/makeOrder', { title: '结算' }),
+  r('/pages/addList/addList', { title: '收货地址' }),
+]
+
+export const ENTRY_ROUTE = ROUTES[0].path
+
+export interface TabItem {
+  text: string
+  path: string
+  icon: string
+}
+
+/** The tab bar, in order. */
+export const TABS: readonly TabItem[] = [
+  { text: '首页', path: '/pages/tabBar/home/home', icon: 'home' },
+  { text: '消息', path: '/pages/TUI-Conversation/conversation/conversation', icon: 'message' },
+  { text: '社区', path: '/pages/tabBar/bbs', icon: 'bbs' },
+  { text: '我的', path: '/pages/mine/mine', icon: 'mine' },
+]
+
+const byPath = new Map(ROUTES.map((x) => [x.path, x]))
+
+/** The route definition of a path (without query), or undefined for an unknown route. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(normalisePath(path))
+}
+
+/** "pages/x/y" and "/pages/x/y" name the same route. */
+export function normalisePath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+export interface ParsedUrl {
+  path: string
+  query: Record<string, string>
+}
+
+/** Splits "route?a=1&b=2" into the route and its load options. */
+export function parseUrl(url: string): ParsedUrl {
+  const i = url.indexOf('?')
+  const path = normalisePath(i < 0 ? url : url.slice(0, i))
+  const query: Record<string, string> = {}
+  if (i >= 0) {
+    for (const part of url.slice(i + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+/** Page components by route, found from the files that exist; a route without a file is not built yet. */
+const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
+  ROUTES.flatMap((route) => {
+    const loader = files[`..${route.path}.vue`]
+    return loader ? [[route.path, loader]] : []
+  }),
+)
