@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick } from 'vue'
+import App from '@/App.vue'
+import { Navigator } from './navigator'
+import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
+import { composeServices, createFakePorts, provideServices } from '@/platform/services'
+import { RecordingFeedback } from './feedback'
+import { flush } from '@/testing/mountPage'
+import type { PageLoader } from './routes'
+
+const HOME = '/pages/tabBar/home/home'
+const BBS = '/pages/tabBar/bbs'
+const A = '/pages/personal/personal'
+const B = '/pages/actDetail/actDetail'
+const C = '/pages/mine/set'
+
+let events: string[] = []
+let unmount = () => {}
+
+/** A page that records its lifecycle as "name:hook". */
+function recorder(name: string): PageLoader {
+  const comp = defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => events.push(`${name}:show`))
+      onReady(() => events.push(`${name}:ready`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      return () => h('div', name)
+    },
+  })
+  return async () => ({ default: comp })
+}
+
+async function setup() {
+  events = []
+  const ports = createFakePorts()
+  const logs: string[] = []
+  const nav = new Navigator({
+    loaders: {
+      [HOME]: recorder('home'),
+      [BBS]: recorder('bbs'),
+      [A]: recorder('a'),
+      [B]: recorder('b'),
+      [C]: recorder('c'),
+    },
+    exit: () => events.push('exit'),
+    log: (l) => logs.push(l),
+  })
+  const services = composeServices(ports, { nav, feedback: new RecordingFeedback() })
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp(App)
+  provideServices(app, services)
+  app.mount(root)
+  unmount = () => {
+    app.unmount()
+    root.remove()
+  }
+  const go = async (p: Promise<unknown>) => {
+    await p
+    await flush()
+  }
+  const routes = () => nav.stack.map((p) => p.route.path)
+  return { nav, logs, go, routes, root }
+}
+
+afterEach(() => unmount())
+
+describe('navigator', () => {
+  it('open hides the page below, then loads, shows and readies the new one; back unloads and shows', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.switchTab(HOME))
+    await go(nav.open(`${A}?id=7&name=%E5%A5%B9`))
+    expect(events).toEqual([
+      'home:load',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'a:load{"id":"7","name":"她"}',
+      'a:show',
+      'a:ready',
+    ])
+    events = []
+    await go(nav.back())
+    expect(events).toEqual(['a:unload', 'home:show'])
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('replace swaps the top page; back with a delta closes several', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.switchTab(HOME))
+    await go(nav.open(A))
+    await go(nav.open(B))
+    events = []
+    await go(nav.replace(C))
+    expect(events).toEqual(['b:unload', 'c:load', 'c:show', 'c:ready'])
+    expect(routes()).toEqual([HOME, A, C])
+    events = []
+    await go(nav.back(5))
+    expect(routes()).toEqual([HOME])
+    expect(events).toEqual(['c:unload', 'a:unload', 'home:show'])
+  })
+
+  it('switchTab closes every non-tab page and keeps tab pages alive until a relaunch', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.switchTab(HOME))
+    await go(nav.open(A))
+    await go(nav.switchTab(BBS))
+    expect(routes()).toEqual([BBS])
+    events = []
+    await go(nav.switchTab(HOME))
+    // the home tab is shown again, not created again
+    expect(events).toEqual(['bbs:hide', 'home:show'])
+    events = []
+    await go(nav.relaunch(A))
+    expect(routes()).toEqual([A])
+    expect(nav.tabs.size).toBe(0)
+    expect(events).toContain('home:unload')
+    expect(events).toContain('bbs:unload')
+    expect(events.slice(-3)).toEqual(['a:load', 'a:show', 'a:ready'])
+  })
+
+  it('the back key on a quit page leaves the app; elsewhere it goes back', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.switchTab(HOME))
+    await go(nav.open(A))
+    await go(nav.pressBack())
+    expect(routes()).toEqual([HOME])
+    await go(nav.pressBack())
+    expect(events.at(-1)).toBe('exit')
+    expect(routes()).toEqual([HOME])
+  })
+
+  it.each([
+    ['an unknown route', '/pages/nowhere/nowhere', 'unknown route'],
+    ['a route whose page is not built', '/pages/mine/vip', 'page not built yet'],
+  ])('refuses %s with a log line', async (_n, url, why) => {
+    const { nav, go, routes, logs } = await setup()
+    await go(nav.switchTab(HOME))
+    expect(await nav.open(url)).toBe(false)
+    await go(nav.idle())
+    expect(routes()).toEqual([HOME])
+    expect(logs.join('\n')).toContain(why)
+  })
+
+  it('only the top page is visible and the tab bar shows on tab pages only, with badges', async () => {
+    const { nav, go, root } = await setup()
+    await go(nav.switchTab(HOME))
+    nav.setTabBarBadge(1, '3')
+    await nextTick()
+    expect(root.querySelector('.tabbar')?.textContent).toContain('3')
+    await go(nav.open(A))
+    expect(root.querySelector('.tabbar')).toBeNull()
+    const visible = [...root.querySelectorAll<HTMLElement>('section.page')].filter(
+      (s) => s.style.display !== 'none',
+    )
+    expect(visible.map((s) => s.dataset.route)).toEqual([A])
+    await go(nav.back())
+    nav.hideTabBar()
+    await nextTick()
+    expect(root.querySelector('.tabbar')).toBeNull()
+  })
+})
