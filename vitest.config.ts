@@ -20,6 +20,17 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
         },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            testTimeout: 90000,
+            hookTimeout: 120000,
+            maxWorkers: 4,
+          },
+        },
       ],
     },
   }),

@@ -1,0 +1,109 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { buildApp } from '../server/app'
+
+export const SMS_CODE = '246810'
+export const DEMO_PASSWORD = 'demo1234'
+const artifacts = join(process.cwd(), 'e2e', 'artifacts')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+}
+
+/** The dev server on a free port with a fresh database, serving the client built for the tests. */
+export async function startServer(): Promise<RunningServer> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(process.env.LUMZO_E2E_TMP ?? tmpdir(), 'srv-'))
+  const url = `http://127.0.0.1:${port}`
+  const keyFile = process.env.LUMZO_E2E_KEY_FILE
+  const app = await buildApp({
+    dbPath: join(dir, 'lumzo.db'),
+    uploadDir: join(dir, 'uploads'),
+    publicBaseUrl: url,
+    devSmsCode: SMS_CODE,
+    signingKeyPem: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
+    clientDir: process.env.LUMZO_E2E_CLIENT ?? join(process.cwd(), 'dist'),
+    logger: false,
+  })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { url, close: () => app.close() }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH
+  if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests with `npm run test:e2e`')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized browser context (375×812), with the location of Shenzhen allowed. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+    permissions: ['geolocation'],
+  })
+}
+
+/** The route of the top page, read from the address hash. */
+export async function currentRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash)
+  return decodeURIComponent(hash.replace(/^#/, '')).split('?')[0]
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000) {
+  await page.waitForFunction(
+    (r) => decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0] === r,
+    route,
+    { timeout },
+  )
+}
+
+/** The visible page section (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last()
+}
+
+export async function shot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/** Reads a stored key of the app's web storage. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`lumzo:${k}`)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}
+
+export { mkdtempSync }

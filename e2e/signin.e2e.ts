@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  DEMO_PASSWORD,
+  SMS_CODE,
+  launchBrowser,
+  phoneContext,
+  shot,
+  startServer,
+  stored,
+  topPage,
+  waitForRoute,
+  type RunningServer,
+} from './harness'
+
+const HOME = '/pages/tabBar/home/home'
+const LOGIN = '/pages/login/login'
+const GUIDE = '/pages/login/guide'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function newPage(): Promise<Page> {
+  const ctx = await phoneContext(browser, server.url)
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return page
+}
+
+async function toLogin(page: Page) {
+  await page.goto('/')
+  await waitForRoute(page, '/pages/launch/launch')
+  await page.evaluate(() => (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch('/pages/login/login'))
+  await waitForRoute(page, LOGIN)
+}
+
+/** Drags a carousel one slide to the left, as a finger would. */
+async function swipeLeft(page: Page) {
+  const box = (await topPage(page).locator('.van-swipe').boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.8, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 })
+  await page.mouse.up()
+  await page.waitForTimeout(600)
+}
+
+async function signIn(page: Page, phone: string, password = DEMO_PASSWORD) {
+  const p = topPage(page)
+  await p.getByPlaceholder('请输入手机号码').first().fill(phone)
+  await p.getByPlaceholder('请输入密码').first().fill(password)
+  await p.getByText('我已阅读并同意').first().click()
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function completeGuide(page: Page, prefix: string) {
+  await waitForRoute(page, GUIDE)
+  const p = topPage(page)
+  await shot(page, `${prefix}-guide-1`)
+  await p.getByText('小姐姐').click()
+  await p.getByRole('button', { name: '下一步' }).first().click()
+  await expect.poll(() => p.getByText('给你推荐年龄相近的男生').isVisible()).toBe(true)
+  await p.getByText('请选择您的生日').first().click()
+  await page.locator('.van-picker__confirm:visible').first().click()
+  await shot(page, `${prefix}-guide-2`)
+  await p.locator('button:visible', { hasText: '下一步' }).last().click()
+  await expect.poll(() => p.getByText('优先给你推荐本地的的男生').isVisible()).toBe(true)
+  await p.getByRole('button', { name: '快速获取定位' }).click()
+  await expect.poll(() => p.getByText('点击选择地区').isVisible()).toBe(false)
+  await shot(page, `${prefix}-guide-3`)
+  await p.getByRole('button', { name: '开启Lumzo' }).click()
+  await waitForRoute(page, HOME)
+  expect(await stored(page, 'firstLogin')).toBe(1)
+  expect(await stored(page, 'hobby')).toMatchObject({ is_same_city: 1, age_min: 18, age_max: 50 })
+  expect(await stored(page, 'loginInfo')).toMatchObject({ sex: 2 })
+}
+
+describe('sign-in journeys', () => {
+  it('launch carousel: three slides, dots hidden on the third, "立即体验" opens login', async () => {
+    const page = await newPage()
+    await page.goto('/')
+    await waitForRoute(page, '/pages/launch/launch')
+    const p = topPage(page)
+    await expect.poll(() => p.getByText('互相喜欢', { exact: true }).isVisible()).toBe(true)
+    await shot(page, 'launch-1')
+    await swipeLeft(page)
+    await expect.poll(() => p.getByText('发布动态', { exact: true }).isVisible()).toBe(true)
+    await swipeLeft(page)
+    await expect.poll(() => p.getByText('问答论坛', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => p.locator('.launch__dots:visible').count()).toBe(0)
+    await shot(page, 'launch-3')
+    await p.getByRole('button', { name: '立即体验' }).click()
+    await waitForRoute(page, LOGIN)
+    await shot(page, 'login')
+    await page.context().close()
+  })
+
+  it('registers with an SMS code and the countdown, then signs in and completes the guide', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    const p = topPage(page)
+    await p.getByText('注册', { exact: true }).first().click()
+    await p.getByPlaceholder('请输入手机号码').last().fill('13912340001')
+    await p.getByPlaceholder('请输入密码').last().fill('secret-9')
+    const codeButton = p.getByRole('button', { name: '获取验证码' })
+    await codeButton.click()
+    await expect.poll(() => p.getByText(/^(发送中|\d+秒)$/).first().isVisible()).toBe(true)
+    await expect.poll(() => p.getByText(/^5\d秒$/).first().isVisible(), { timeout: 4000 }).toBe(true)
+    await p.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await p.getByText('我已阅读并同意').last().click()
+    await shot(page, 'register')
+    await p.getByRole('button', { name: '注册', exact: true }).click()
+    await expect.poll(() => page.getByText('注册成功，请登录').isVisible()).toBe(true)
+    await expect.poll(() => p.getByRole('button', { name: '登录', exact: true }).isVisible()).toBe(true)
+    await signIn(page, '13912340001', 'secret-9')
+    await completeGuide(page, 'register')
+    await page.context().close()
+  })
+
+  it('a seeded account with a home region reaches the home tab', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    await signIn(page, '13800000001')
+    await waitForRoute(page, HOME)
+    expect(await stored(page, 'token6')).not.toBe('')
+    expect(await stored(page, 'loginInfo')).toMatchObject({ user_name: '13800000001' })
+    await page.context().close()
+  })
+
+  it('WeChat sign-in of an unbound identity goes through phone binding to the guide', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    await topPage(page).locator('[aria-label="微信登录"]').click()
+    const sheet = page.locator('.demo-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await shot(page, 'wechat-sheet')
+    await sheet.locator('.van-action-sheet__item').last().click()
+    await waitForRoute(page, '/pages/setPhone/setPhone')
+    expect(await stored(page, 'setPhoneInfo')).toMatchObject({ open_id: expect.any(String) })
+    const p = topPage(page)
+    await p.getByPlaceholder('请输入手机号').fill('13912340002')
+    await p.getByText('获取验证码').click()
+    await p.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await p.getByRole('button', { name: '绑定' }).click()
+    await expect.poll(() => page.getByText('绑定成功').isVisible()).toBe(true)
+    await completeGuide(page, 'wechat')
+    expect(await stored(page, 'setPhoneInfo')).toBe('')
+    await page.context().close()
+  })
+
+  it('resets the password with an SMS code, and the new password signs in', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    await topPage(page).getByText('忘记密码?').click()
+    await waitForRoute(page, '/pages/login/forgetWord')
+    const p = topPage(page)
+    await p.getByPlaceholder('请输入手机号码').fill('13800000005')
+    await p.getByPlaceholder('请输入新密码').fill('new-pass-5')
+    await p.getByRole('button', { name: '获取验证码' }).click()
+    await p.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await p.getByRole('button', { name: '确认修改' }).click()
+    await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true)
+    await waitForRoute(page, LOGIN)
+    await signIn(page, '13800000005', 'new-pass-5')
+    await waitForRoute(page, HOME)
+    await page.context().close()
+  })
+
+  it('a 401 from any call relaunches the login page and keeps the stored session', async () => {
+    const page = await newPage()
+    await page.goto('/')
+    await page.evaluate(() => {
+      localStorage.setItem('lumzo:token6', JSON.stringify('revoked-token'))
+      localStorage.setItem('lumzo:loginInfo', JSON.stringify({ uid: 1, wechat_account: '' }))
+    })
+    await page.goto('/#')
+    await page.reload()
+    await page.evaluate(() =>
+      (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch('/pages/mine/setWx'),
+    )
+    await waitForRoute(page, '/pages/mine/setWx')
+    const p = topPage(page)
+    await p.getByPlaceholder('请输入微信号').fill('wx_demo')
+    await p.getByRole('button', { name: '绑定' }).click()
+    await waitForRoute(page, LOGIN)
+    expect(await page.evaluate(() => (window as unknown as { __lumzo: { nav: { stack: unknown[] } } }).__lumzo.nav.stack.length)).toBe(1)
+    expect(await stored(page, 'token6')).toBe('revoked-token')
+    await page.context().close()
+  })
+})
