@@ -46,6 +46,17 @@ export interface UploadReply {
   http_file_path: string
 }
 
+/** One of a user's profile questions, answered by whoever likes them. */
+export interface UserQuestion {
+  qid: number | string
+  title: string
+  [extra: string]: unknown
+}
+
+export interface LikeStatusReply {
+  like_status: number
+}
+
 /** Paths with typed params and reply data. Paths not typed yet use `Untyped`. */
 export interface Endpoints {
   'config/get_config_data': { params: Record<string, never>; data: AppConfig }
@@ -77,6 +88,9 @@ export interface Endpoints {
   }
   'user/modify_wechat_account': { params: { wechat_account: string }; data: null }
   'user/get_user_info': { params: Record<string, never>; data: UserRecord }
+  /** The eight filter fields of the stored "hobby" record; null or [] means nobody is left today. */
+  'user/get_user_recommend': { params: Omit<RecommendFilter, 'areaList'>; data: UserRecord[] | null }
+  'user_like/get_user_like_status': { params: { like_uid: Num }; data: LikeStatusReply | null }
   'user/modify_user_base_info': {
     params: {
       sex: Num
@@ -94,6 +108,20 @@ export interface Endpoints {
   }
   'region/get_region_list': { params: { pid?: Num; level?: Num }; data: RegionRecord[] }
   'article/get_article': { params: { aid: Num }; data: ArticleRecord }
+  'user_black/create_user_black': { params: { black_uid: Num }; data: null }
+  'user_report/create_user_report': {
+    params: { content: string; image: string; report_uid: Num; type: Num }
+    data: null
+  }
+  'user_question/get_user_question_list': {
+    params: { uid: Num; page: Num; limit: Num }
+    data: UserQuestion[] | null
+  }
+  'user_like/create_user_like': {
+    /** `qid` and `answer` are comma-joined in question order; both "" for a pass or stop. */
+    params: { like_uid: Num; like_type: Num; qid: string; answer: string }
+    data: LikeStatusReply | null
+  }
 }
 
 export type Untyped = { params: Record<string, unknown>; data: unknown }
