@@ -1,0 +1,155 @@
+import { ref } from 'vue'
+import { useServices, type Services } from '@/platform/services'
+import type { UserQuestion, UserRecord } from '@/api/endpoints'
+import { asRecord } from '@/models/user'
+import {
+  LIKE_PAIR,
+  LIKE_TYPE_HATE,
+  LIKE_TYPE_LIKE,
+  answersComplete,
+  likeWireForm,
+  pairChatUrl,
+} from '@/models/like'
+
+/** The like card's properties; all optional for the host (defaults 0, none, 0, "other"). */
+export interface UserLikeProps {
+  /** The other user's `uid`. */
+  id?: number | string
+  /** The other user's record; `nick_name` and `avatar` are used. */
+  otherInfo?: Partial<UserRecord> | null
+  /** `like_status` as the host last fetched it. */
+  status?: number | string
+  /** "home" on the home tab: a finished flow raises `next` there, `getStatus` elsewhere. */
+  page?: string
+}
+
+type LikeFlowProps = Required<Pick<UserLikeProps, 'id' | 'status' | 'page'>> &
+  Pick<UserLikeProps, 'otherInfo'>
+
+export type LikeFlowEnd = 'next' | 'getStatus'
+
+export const ANSWER_MISSING = '请回答问题再提交'
+
+type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage'>
+
+/** The like, pass and stop flows behind the like card's five dialogs. */
+export function useLikeFlow(
+  props: Readonly<LikeFlowProps>,
+  end: (event: LikeFlowEnd) => void,
+  services: FlowServices = useServices(),
+) {
+  const { ajax, api, nav, storage } = services
+
+  const userInfo = ref<Partial<UserRecord>>(asRecord<Partial<UserRecord>>(storage.get('loginInfo')) ?? {})
+  const list = ref<UserQuestion[]>([])
+  const qidList = ref<(number | string)[]>([])
+  const ansList = ref<string[]>([])
+
+  const queStatus = ref(false)
+  const showLikeStatus = ref(false)
+  const showLikeStatus2 = ref(false)
+  const showLikeStatus3 = ref(false)
+  const showLikeStatus4 = ref(false)
+
+  const endEvent = (): LikeFlowEnd => (props.page === 'home' ? 'next' : 'getStatus')
+
+  /** Starts a like: the other user's questions first, then the like itself. */
+  async function getList() {
+    let res
+    try {
+      res = await ajax({
+        url: 'user_question/get_user_question_list',
+        data: { uid: props.id, page: 1, limit: 50 },
+      })
+    } catch {
+      return
+    }
+    qidList.value = []
+    ansList.value = []
+    list.value = Array.isArray(res.data)
+      ? res.data.map((q) => ({ ...q, qid: q?.qid ?? '', title: String(q?.title ?? '') }))
+      : []
+    if (!list.value.length) return like()
+    for (const q of list.value) {
+      qidList.value.push(q.qid)
+      ansList.value.push('')
+    }
+    queStatus.value = true
+  }
+
+  /** Sends the like with the answers typed so far ("提交"). */
+  async function like() {
+    if (!answersComplete(ansList.value)) {
+      api.warn(ANSWER_MISSING)
+      return
+    }
+    const { qid, answer } = likeWireForm(qidList.value, ansList.value)
+    let res
+    try {
+      res = await ajax({
+        url: 'user_like/create_user_like',
+        data: { like_uid: props.id, like_type: LIKE_TYPE_LIKE, qid, answer },
+      })
+    } catch {
+      // the refusal was toasted; the question dialog keeps what was typed
+      return
+    }
+    api.success(res.msg)
+    queStatus.value = false
+    if (Number(asRecord<{ like_status?: unknown }>(res.data)?.like_status) === LIKE_PAIR)
+      showLikeStatus2.value = true
+    else showLikeStatus.value = true
+  }
+
+  /** Records a pass, or stops a like; the stop dialogs stay open until the reply. */
+  async function hate() {
+    try {
+      await ajax({
+        url: 'user_like/create_user_like',
+        data: { like_uid: props.id, like_type: LIKE_TYPE_HATE, qid: '', answer: '' },
+      })
+    } catch {
+      return
+    }
+    queStatus.value = false
+    showLikeStatus3.value = false
+    showLikeStatus4.value = false
+    end(endEvent())
+  }
+
+  /** "确定" of the confirm dialog: a pair is warned once more before it is dissolved. */
+  function confirmStop() {
+    if (Number(props.status) === LIKE_PAIR) {
+      showLikeStatus3.value = false
+      showLikeStatus4.value = true
+      return
+    }
+    return hate()
+  }
+
+  /** "知道了" / "去打招呼": ends the like flow, and opens the chat for a new pair. */
+  function finish(toChat: boolean) {
+    if (!showLikeStatus.value && !showLikeStatus2.value) return
+    showLikeStatus.value = false
+    showLikeStatus2.value = false
+    end(endEvent())
+    if (toChat) void nav.open(pairChatUrl(String(props.otherInfo?.nick_name ?? '')))
+  }
+
+  return {
+    userInfo,
+    list,
+    qidList,
+    ansList,
+    queStatus,
+    showLikeStatus,
+    showLikeStatus2,
+    showLikeStatus3,
+    showLikeStatus4,
+    getList,
+    like,
+    hate,
+    confirmStop,
+    finish,
+  }
+}
