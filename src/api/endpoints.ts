@@ -46,6 +46,34 @@ export interface UploadReply {
   http_file_path: string
 }
 
+/** The IM user signature source of this server (`im/user_sig`); `expire` is the lifetime in seconds. */
+export interface UserSigReply {
+  userSig: string
+  SDKAppID: number
+  expire: number
+}
+
+/** Dev stand-ins: demo identities shaped like each provider's sign-in result and profile. */
+export interface DevWxIdentity {
+  openid: string
+  unionid: string
+  nickName: string
+  avatarUrl: string
+}
+
+export interface DevQqIdentity {
+  openId: string
+  nickName: string
+  figureurl_2: string
+}
+
+/** Region names as a reverse geocoder gives them; `region/get_region_by_name` resolves them. */
+export interface RegionNames {
+  province: string
+  city: string
+  district: string
+}
+
 /** One of a user's profile questions, answered by whoever likes them. */
 export interface UserQuestion {
   qid: number | string
@@ -108,6 +136,15 @@ export interface Endpoints {
   }
   'region/get_region_list': { params: { pid?: Num; level?: Num }; data: RegionRecord[] }
   'article/get_article': { params: { aid: Num }; data: ArticleRecord }
+  'user/logout': { params: Record<string, never>; data: null }
+  'user/delete_account': { params: Record<string, never>; data: null }
+  'im/user_sig': { params: { userID: string }; data: UserSigReply }
+  'dev/open_platform_identities': {
+    params: { provider: 'wx' | 'qq' }
+    data: DevWxIdentity[] | DevQqIdentity[]
+  }
+  'dev/reverse_geocode': { params: { latitude: Num; longitude: Num }; data: RegionNames }
+  'dev/push_client_id': { params: Record<string, never>; data: { clientid: string } }
   'user_black/create_user_black': { params: { black_uid: Num }; data: null }
   'user_report/create_user_report': {
     params: { content: string; image: string; report_uid: Num; type: Num }

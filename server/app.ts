@@ -1,0 +1,132 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { Router, type Ctx } from './context'
+import { openDatabase, settingOrCreate } from './db/schema'
+import { seedIfEmpty } from './db/seed'
+import { UserSigService, type VendorIm } from './im/usersig'
+import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
+import { randomToken } from './lib/secrets'
+import { SmsCodes } from './lib/sms'
+import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
+import { articleRoutes } from './routes/article'
+import { configRoutes } from './routes/config'
+import { devRoutes } from './routes/dev'
+import { imRoutes } from './routes/im'
+import { regionRoutes } from './routes/region'
+import { smsRoutes } from './routes/sms'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
+import { versionRoutes } from './routes/version'
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string
+  /** Folder of uploaded and generated files, served at /files/. */
+  uploadDir: string
+  /** Address clients reach this server at, e.g. 'http://127.0.0.1:8080'; file addresses in replies start with it. */
+  publicBaseUrl: string
+  /** When set, every SMS code is this value (demo and tests). */
+  devSmsCode?: string
+  /** ECDSA P-256 private key (PEM) that signs the update package; without it the package goes unsigned. */
+  signingKeyPem?: string
+  /** Secret for local IM user signatures; when absent one is generated and kept in the database. */
+  imSigSecret?: string
+  /** Vendor IM credentials; when set, im/user_sig issues the vendor's signatures. */
+  vendorIm?: VendorIm
+  /** Built client to serve at '/', when the folder exists. */
+  clientDir?: string
+  /** true logs to stdout; a stream collects the log lines (tests). */
+  logger?: boolean | { stream: NodeJS.WritableStream }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Shared state for plugins registered later (the IM hub). */
+    lumzo: Ctx
+  }
+}
+
+// Request lines show method and path only: the query string carries passwords, SMS codes and the like.
+const serializers = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return logger === true ? { serializers } : { serializers, stream: logger.stream }
+}
+
+/** Builds the dev server: opens (and on first use seeds) the database and registers every route. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '')
+  const uploadDir = resolve(options.uploadDir)
+  if (options.devSmsCode !== undefined && !/^\d{6}$/.test(options.devSmsCode)) {
+    throw new Error('the demo SMS code must be six digits')
+  }
+  if (options.signingKeyPem) loadSigningKey(options.signingKeyPem)
+  mkdirSync(uploadDir, { recursive: true })
+
+  const app = Fastify({ logger: loggerOptions(options.logger) })
+  const db = openDatabase(options.dbPath)
+  app.addHook('onClose', async () => db.close())
+
+  await seedIfEmpty(db, uploadDir)
+  const versions = db.prepare('SELECT DISTINCT version_number, version_path FROM versions').all() as {
+    version_number: string
+    version_path: string
+  }[]
+  for (const v of versions) {
+    const [folder, file] = v.version_path.split('/')
+    if (folder === 'update' && file)
+      writeUpdatePackage(uploadDir, file, v.version_number, options.signingKeyPem)
+  }
+
+  const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
+  const ctx: Ctx = {
+    db,
+    publicBaseUrl,
+    uploadDir,
+    sms: new SmsCodes(db, app.log, options.devSmsCode),
+    userSig: new UserSigService(imSecret, options.vendorIm),
+    log: app.log,
+  }
+  app.decorate('lumzo', ctx)
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status === 413) return reply.code(200).send(envelope(400, '图片不能超过10MB'))
+    if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式不正确'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(envelope(500, BUSY_MSG))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    // API callers read the envelope; browsers and image loaders need the real status.
+    const api = req.url.startsWith('/api/')
+    return reply.code(api ? 200 : 404).send(envelope(404, '接口不存在'))
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', decorateReply: false })
+  }
+
+  const router = new Router(app, db)
+  userRoutes(router, ctx)
+  smsRoutes(router, ctx)
+  configRoutes(router, ctx)
+  versionRoutes(router, ctx)
+  regionRoutes(router)
+  articleRoutes(router, ctx)
+  imRoutes(router, ctx)
+  devRoutes(router, ctx)
+  uploadRoutes(app, ctx)
+  // The IM hub (WebSocket at /im) registers here, reading app.lumzo for the database and signature checks.
+
+  return app
+}

@@ -1,0 +1,96 @@
+import { createPrivateKey, sign } from 'node:crypto'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
+
+interface ZipEntry {
+  name: string
+  data: Buffer
+}
+
+// 1 January 2024, 00:00, in the DOS date and time fields, so the package is the same on every start.
+const DOS_TIME = 0
+const DOS_DATE = ((2024 - 1980) << 9) | (1 << 5) | 1
+const UTF8_NAMES = 0x0800
+
+/** A zip of stored (uncompressed) entries: enough for a demo package and readable by any unzip. */
+export function zip(entries: ZipEntry[]): Buffer {
+  const locals: Buffer[] = []
+  const centrals: Buffer[] = []
+  let offset = 0
+  for (const { name, data } of entries) {
+    const nameBytes = Buffer.from(name, 'utf8')
+    const crc = crc32(data)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(UTF8_NAMES, 6)
+    local.writeUInt16LE(0, 8)
+    local.writeUInt16LE(DOS_TIME, 10)
+    local.writeUInt16LE(DOS_DATE, 12)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(data.length, 18)
+    local.writeUInt32LE(data.length, 22)
+    local.writeUInt16LE(nameBytes.length, 26)
+    local.writeUInt16LE(0, 28)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(20, 6)
+    central.writeUInt16LE(UTF8_NAMES, 8)
+    central.writeUInt16LE(0, 10)
+    central.writeUInt16LE(DOS_TIME, 12)
+    central.writeUInt16LE(DOS_DATE, 14)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(data.length, 20)
+    central.writeUInt32LE(data.length, 24)
+    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt32LE(offset, 42)
+    locals.push(local, nameBytes, data)
+    centrals.push(central, nameBytes)
+    offset += local.length + nameBytes.length + data.length
+  }
+  const directory = Buffer.concat(centrals)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(directory.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, directory, end])
+}
+
+/** Checks that the PEM holds an ECDSA P-256 private key; anything else is a configuration mistake. */
+export function loadSigningKey(pem: string) {
+  const key = createPrivateKey(pem)
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error('the update signing key must be an ECDSA P-256 private key')
+  }
+  return key
+}
+
+/** Base64 of the raw r||s (IEEE P1363) ECDSA P-256 / SHA-256 signature, the form WebCrypto verifies. */
+export function signPackage(data: Buffer, pem: string): string {
+  return sign('sha256', data, { key: loadSigningKey(pem), dsaEncoding: 'ieee-p1363' }).toString('base64')
+}
+
+/**
+ * (Re)writes the demo update package under `<uploadDir>/update/`, with `<package>.sig` beside it when a
+ * key is given. Without a key a signature left from an earlier start is removed, since it no longer matches.
+ */
+export function writeUpdatePackage(uploadDir: string, fileName: string, version: string, pem?: string): void {
+  const dir = join(uploadDir, 'update')
+  mkdirSync(dir, { recursive: true })
+  const manifest = { name: 'lumzo', version, note: 'Lumzo社交 演示更新包' }
+  const data = zip([
+    { name: 'manifest.json', data: Buffer.from(JSON.stringify(manifest, null, 2) + '\n') },
+    {
+      name: 'README.txt',
+      data: Buffer.from(`Lumzo社交 ${version} 演示更新包，由开发服务器在启动时生成。\n`),
+    },
+  ])
+  const path = join(dir, fileName)
+  writeFileSync(path, data)
+  if (pem) writeFileSync(path + '.sig', signPackage(data, pem))
+  else rmSync(path + '.sig', { force: true })
+}

@@ -1,0 +1,204 @@
+import { randomInt } from 'node:crypto'
+import type { UserRecord } from '../../src/models/types'
+import { nowSeconds, type Db } from '../db/schema'
+import { today } from './dates'
+import { regionById } from './regions'
+
+/** A row of the users table as stored. */
+export interface UserRow {
+  uid: number
+  user_name: string | null
+  password_hash: string | null
+  nick_name: string
+  avatar: string
+  sex: number
+  birthday: string
+  height: number | null
+  weight: number | null
+  constellation: number | null
+  marriage_status: number | null
+  education: number | null
+  school: string
+  position: string
+  wages: string
+  introduce: string
+  image: string
+  province: number | null
+  city: number | null
+  district: number | null
+  examine_status: number
+  id_card: string
+  position_image: string
+  education_image: string
+  vip_end_time: number
+  coin_cents: number
+  money_cents: number
+  wechat_account: string
+  invite_code: string
+  invited_by: number | null
+  client_id: string
+  created_at: number
+}
+
+export const STAR_LIST = [
+  '水瓶座',
+  '双鱼座',
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+]
+export const EDU_LIST = ['大专以上', '本科以上', '硕士以上']
+
+// First day of each sign, as month * 100 + day, starting with 水瓶座 (index 0).
+const SIGN_STARTS = [120, 219, 321, 420, 521, 622, 723, 823, 923, 1024, 1123, 1222]
+
+/** Index into STAR_LIST for a 'YYYY-MM-DD' birthday. */
+export function constellationOf(birthday: string): number {
+  const md = Number(birthday.slice(5, 7)) * 100 + Number(birthday.slice(8, 10))
+  for (let i = SIGN_STARTS.length - 1; i >= 0; i--) if (md >= SIGN_STARTS[i]) return i
+  return 11 // early January is still 摩羯座
+}
+
+/** Whole years since a 'YYYY-MM-DD' birthday; null when there is none. */
+export function ageOf(birthday: string, on = today()): number | null {
+  if (!birthday) return null
+  const years = Number(on.slice(0, 4)) - Number(birthday.slice(0, 4))
+  return on.slice(5) < birthday.slice(5) ? years - 1 : years
+}
+
+export function moneyText(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+/** Seeded pictures are stored as '/files/...' so the database does not depend on the address it is served at. */
+export function fileUrl(base: string, stored: string): string {
+  return stored.startsWith('/files/') ? base + stored : stored
+}
+
+/** The reverse of fileUrl: an address of this server's own files is stored without the server part. */
+export function storedFileRef(base: string, url: string): string {
+  return url.startsWith(base + '/files/') ? url.slice(base.length) : url
+}
+
+function pictureList(base: string, stored: string): string {
+  return stored
+    .split(',')
+    .filter(Boolean)
+    .map((p) => fileUrl(base, p))
+    .join(',')
+}
+
+function listText(list: string[], index: number | null): string {
+  return index === null ? '' : (list[index] ?? '')
+}
+
+/** The wire form of a user; never carries the password hash or the push client id. */
+export function toUserRecord(row: UserRow, base: string): UserRecord {
+  const age = ageOf(row.birthday)
+  const regionName = (id: number | null) => (id === null ? '' : (regionById(id)?.name ?? ''))
+  const vip = row.vip_end_time > nowSeconds()
+  return {
+    uid: row.uid,
+    user_name: row.user_name ?? '',
+    nick_name: row.nick_name,
+    avatar: fileUrl(base, row.avatar),
+    sex: row.sex,
+    birthday: row.birthday,
+    age: age ?? 0,
+    age_text: age === null ? '' : String(age),
+    height: row.height,
+    weight: row.weight,
+    constellation: row.constellation,
+    constellation_text: listText(STAR_LIST, row.constellation),
+    marriage_status: row.marriage_status,
+    education: row.education,
+    education_text: listText(EDU_LIST, row.education),
+    education_desc: listText(EDU_LIST, row.education),
+    school: row.school,
+    position: row.position,
+    wages: row.wages,
+    introduce: row.introduce,
+    image: pictureList(base, row.image),
+    province: row.province ?? '',
+    city: row.city ?? '',
+    district: row.district ?? '',
+    province_text: regionName(row.province),
+    city_text: regionName(row.city),
+    district_text: regionName(row.district),
+    examine_status: row.examine_status,
+    id_card: fileUrl(base, row.id_card),
+    position_image: fileUrl(base, row.position_image),
+    education_image: fileUrl(base, row.education_image),
+    user_level: vip ? 2 : 1,
+    vip_end_time: row.vip_end_time,
+    coin: moneyText(row.coin_cents),
+    money: moneyText(row.money_cents),
+    wechat_account: row.wechat_account,
+  }
+}
+
+export function userById(db: Db, uid: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
+}
+
+export function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE user_name = ?').get(mobile) as UserRow | undefined
+}
+
+const NICK_MAX = 16
+
+/** A nickname nobody holds yet: the wish when it is free, else the wish (or "用户") with a random number. */
+export function uniqueNickName(db: Db, wish: string): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE nick_name = ?')
+  const name = [...wish.trim()].slice(0, NICK_MAX).join('')
+  if (name && !taken.get(name)) return name
+  const stem = [...(name || '用户')].slice(0, NICK_MAX - 6).join('')
+  for (;;) {
+    const candidate = stem + randomInt(1000, 1000000)
+    if (!taken.get(candidate)) return candidate
+  }
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function uniqueInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+    if (!taken.get(code)) return code
+  }
+}
+
+export interface NewUser {
+  user_name: string | null
+  password_hash: string | null
+  nick_name: string
+  avatar?: string
+  invited_by?: number | null
+}
+
+/** Inserts a bare account (no profile yet) and returns its uid. Call inside the caller's transaction. */
+export function insertUser(db: Db, user: NewUser): number {
+  const result = db
+    .prepare(
+      `INSERT INTO users (user_name, password_hash, nick_name, avatar, invite_code, invited_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.user_name,
+      user.password_hash,
+      user.nick_name,
+      user.avatar ?? '',
+      uniqueInviteCode(db),
+      user.invited_by ?? null,
+      nowSeconds(),
+    )
+  return Number(result.lastInsertRowid)
+}

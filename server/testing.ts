@@ -1,0 +1,83 @@
+// Helpers for the server tests: an app on an in-memory database with a throw-away upload folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiEnvelope, LoginReply } from '../src/api/endpoints'
+import { buildApp, type AppOptions } from './app'
+
+export const BASE = 'http://127.0.0.1:8080'
+export const CODE = '123456'
+
+export type Params = Record<string, string | number>
+
+export interface TestApp {
+  app: FastifyInstance
+  uploadDir: string
+  /** GET /api/<path> with the parameters in the query string, as the client sends them. */
+  call<T = unknown>(path: string, params?: Params, token?: string): Promise<ApiEnvelope<T>>
+  /** Password sign-in; returns the reply record with its token. */
+  login(mobile: string, password?: string): Promise<LoginReply>
+  /** Registers a new number (demo SMS code) and signs in. */
+  register(mobile: string, password?: string): Promise<LoginReply>
+  close(): Promise<void>
+}
+
+let mobileCounter = 0
+/** A number no test has used yet (never one of the seeded 138 numbers). */
+export function freshMobile(): string {
+  mobileCounter += 1
+  return '139' + String(process.pid % 1000).padStart(3, '0') + String(mobileCounter).padStart(5, '0')
+}
+
+export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'lumzo-test-'))
+  const app = await buildApp({
+    dbPath: ':memory:',
+    uploadDir,
+    publicBaseUrl: BASE,
+    devSmsCode: CODE,
+    ...options,
+  })
+
+  async function call<T>(path: string, params: Params = {}, token?: string): Promise<ApiEnvelope<T>> {
+    const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/${path}`,
+      query,
+      headers: token === undefined ? {} : { 'login-token': token },
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`)
+    return res.json() as ApiEnvelope<T>
+  }
+
+  async function login(mobile: string, password = 'demo1234'): Promise<LoginReply> {
+    const res = await call<LoginReply>('user/user_login', {
+      user_name: mobile,
+      password,
+      client_id: 'cid-test',
+    })
+    if (res.code !== 200) throw new Error(`login refused: ${res.msg}`)
+    return res.data
+  }
+
+  async function register(mobile: string, password = 'secret99'): Promise<LoginReply> {
+    await call('sms/send_sms', { mobile, type: 1 })
+    const res = await call('user/user_reg', { user_name: mobile, password, sms_code: CODE, invite_code: '' })
+    if (res.code !== 200) throw new Error(`registration refused: ${res.msg}`)
+    return login(mobile, password)
+  }
+
+  async function close(): Promise<void> {
+    await app.close()
+    rmSync(uploadDir, { recursive: true, force: true })
+  }
+
+  return { app, uploadDir, call, login, register, close }
+}
+
+/** Number of rows in a table, to show that a refused request wrote nothing. */
+export function countRows(app: FastifyInstance, table: string, where = '1'): number {
+  return (app.lumzo.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+}
