@@ -99,7 +99,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status === 413) return reply.code(200).send(envelope(400, '图片不能超过10MB'))
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式不正确'))
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(envelope(500, BUSY_MSG))

@@ -13,6 +13,21 @@ const DOS_TIME = 0
 const DOS_DATE = ((2024 - 1980) << 9) | (1 << 5) | 1
 const UTF8_NAMES = 0x0800
 
+/** The fields a local header and its central directory entry share: version needed to name length. */
+function sharedFields(crc: number, size: number, nameLength: number): Buffer {
+  const fields = Buffer.alloc(26)
+  fields.writeUInt16LE(20, 0)
+  fields.writeUInt16LE(UTF8_NAMES, 2)
+  fields.writeUInt16LE(0, 4) // stored, no compression
+  fields.writeUInt16LE(DOS_TIME, 6)
+  fields.writeUInt16LE(DOS_DATE, 8)
+  fields.writeUInt32LE(crc, 10)
+  fields.writeUInt32LE(size, 14)
+  fields.writeUInt32LE(size, 18)
+  fields.writeUInt16LE(nameLength, 22)
+  return fields // the last two bytes, extra field length, stay 0
+}
+
 /** A zip of stored (uncompressed) entries: enough for a demo package and readable by any unzip. */
 export function zip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = []
@@ -20,31 +35,14 @@ export function zip(entries: ZipEntry[]): Buffer {
   let offset = 0
   for (const { name, data } of entries) {
     const nameBytes = Buffer.from(name, 'utf8')
-    const crc = crc32(data)
+    const shared = sharedFields(crc32(data), data.length, nameBytes.length)
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(UTF8_NAMES, 6)
-    local.writeUInt16LE(0, 8)
-    local.writeUInt16LE(DOS_TIME, 10)
-    local.writeUInt16LE(DOS_DATE, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBytes.length, 26)
-    local.writeUInt16LE(0, 28)
+    shared.copy(local, 4)
     const central = Buffer.alloc(46)
     central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(UTF8_NAMES, 8)
-    central.writeUInt16LE(0, 10)
-    central.writeUInt16LE(DOS_TIME, 12)
-    central.writeUInt16LE(DOS_DATE, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt16LE(20, 4) // version made by
+    shared.copy(central, 6)
     central.writeUInt32LE(offset, 42)
     locals.push(local, nameBytes, data)
     centrals.push(central, nameBytes)

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../src/models/types'
+// The client's display lists: the server stores their indexes, so both sides must read them alike.
+import { eduList, listText, starList } from '../../src/models/user'
 import { nowSeconds, type Db } from '../db/schema'
 import { today } from './dates'
 import { regionById } from './regions'
@@ -40,26 +42,10 @@ export interface UserRow {
   created_at: number
 }
 
-export const STAR_LIST = [
-  '水瓶座',
-  '双鱼座',
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-]
-export const EDU_LIST = ['大专以上', '本科以上', '硕士以上']
-
 // First day of each sign, as month * 100 + day, starting with 水瓶座 (index 0).
 const SIGN_STARTS = [120, 219, 321, 420, 521, 622, 723, 823, 923, 1024, 1123, 1222]
 
-/** Index into STAR_LIST for a 'YYYY-MM-DD' birthday. */
+/** Index into starList for a 'YYYY-MM-DD' birthday. */
 export function constellationOf(birthday: string): number {
   const md = Number(birthday.slice(5, 7)) * 100 + Number(birthday.slice(8, 10))
   for (let i = SIGN_STARTS.length - 1; i >= 0; i--) if (md >= SIGN_STARTS[i]) return i
@@ -95,10 +81,6 @@ function pictureList(base: string, stored: string): string {
     .join(',')
 }
 
-function listText(list: string[], index: number | null): string {
-  return index === null ? '' : (list[index] ?? '')
-}
-
 /** The wire form of a user; never carries the password hash or the push client id. */
 export function toUserRecord(row: UserRow, base: string): UserRecord {
   const age = ageOf(row.birthday)
@@ -116,11 +98,11 @@ export function toUserRecord(row: UserRow, base: string): UserRecord {
     height: row.height,
     weight: row.weight,
     constellation: row.constellation,
-    constellation_text: listText(STAR_LIST, row.constellation),
+    constellation_text: listText(starList, row.constellation),
     marriage_status: row.marriage_status,
     education: row.education,
-    education_text: listText(EDU_LIST, row.education),
-    education_desc: listText(EDU_LIST, row.education),
+    education_text: listText(eduList, row.education),
+    education_desc: listText(eduList, row.education),
     school: row.school,
     position: row.position,
     wages: row.wages,
