@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+// DOMPurify needs a faithful DOM; under happy-dom it keeps scripts, so this file runs on jsdom.
+import { describe, expect, it } from 'vitest'
+import { mountPage, ok, refused } from '@/testing/mountPage'
+
+const title = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.nav__title').text()
+const body = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.doc__body')
+
+describe('document page', () => {
+  it.each([
+    ['', '1'],
+    ['?type=2', '2'],
+    ['?type=6', '6'],
+  ])('opened with "%s" asks for document %s', async (query, aid) => {
+    const m = await mountPage(`/pages/mine/privacy${query}`)
+    expect(m.sent('article/get_article')).toEqual([{ aid }])
+    m.unmount()
+  })
+
+  it('shows the title and the cleaned content without anything that could run', async () => {
+    const content =
+      '<p style="color:red">条款&nbsp;一</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script>' +
+      '<a href="javascript:alert(3)">链接</a>'
+    const m = await mountPage('/pages/mine/privacy?type=1', {
+      replies: { 'article/get_article': ok({ aid: 1, title: '用户协议', content }) },
+    })
+    expect(title(m)).toBe('用户协议')
+    const html = body(m).html()
+    expect(body(m).text()).toContain('条款 一')
+    expect(body(m).find('img').attributes('src')).toBe('x.png')
+    expect(html).not.toMatch(/script|onerror|javascript:|color:red/)
+    m.unmount()
+  })
+
+  it.each([
+    ['a refused document', refused('文章不存在')],
+    ['a reply without a document', ok(null)],
+  ])('%s leaves the page empty and untitled', async (_name, reply) => {
+    const m = await mountPage('/pages/mine/privacy?type=9', { replies: { 'article/get_article': reply } })
+    expect(title(m)).toBe('')
+    expect(body(m).element.innerHTML).toBe('')
+    m.unmount()
+  })
+})

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
+
+const GUIDE = '/pages/login/guide'
+const QQ = 'user/user_qq_open_platform_login'
+const WX = 'user/user_wx_open_platform_login'
+const identity = { open_id: 'qq-open', nick_name: 'Qi', avatar: 'https://img/qi.png', client_id: 'cid-7' }
+
+const open = (url: string, opts: MountOptions = {}) =>
+  mountPage(url, { stubPages: [GUIDE], storage: { setPhoneInfo: identity }, ...opts })
+
+async function fill(m: Mounted, fields: Record<string, string>) {
+  for (const [placeholder, value] of Object.entries(fields)) await m.type(placeholder, value)
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('phone binding after an open-platform sign-in', () => {
+  it.each([
+    ['?type=qq', QQ, WX],
+    ['?type=wx', WX, QQ],
+    ['', WX, QQ],
+  ])('opened with "%s" binds through its provider', async (query, used, unused) => {
+    const m = await open(`/pages/setPhone/setPhone${query}`)
+    expect(m.toasts('toast')).toEqual(['请先绑定手机号'])
+    await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '1234' })
+    await m.tap('绑定')
+    expect(m.sent(used)).toHaveLength(1)
+    expect(m.sent(unused)).toEqual([])
+    m.unmount()
+  })
+
+  it('sends the stored identity with the number and signs in before the guide', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const record = { uid: 4, user_name: '13800138000', nick_name: 'Qi', city: 110100 }
+    const m = await open('/pages/setPhone/setPhone?type=qq', {
+      storage: { setPhoneInfo: { ...identity, user_name: '', sms_code: 'stale' } },
+      replies: { [QQ]: ok({ ...record, login_token: 'tok-4' }) },
+    })
+    await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '1234' })
+    await m.tap('绑定')
+    expect(m.sent(QQ)).toEqual([{ ...identity, user_name: '13800138000', sms_code: '1234' }])
+    expect(m.ports.storage.get('token6')).toBe('tok-4')
+    expect(m.ports.storage.get('loginInfo')).toEqual(record)
+    expect(m.ports.storage.keys()).not.toContain('setPhoneInfo')
+    expect(m.toasts('success')).toEqual(['绑定成功'])
+    vi.advanceTimersByTime(999)
+    await m.flush()
+    expect(m.stack().at(-1)).toBe('/pages/setPhone/setPhone')
+    vi.advanceTimersByTime(1)
+    await m.nav.idle()
+    // the guide follows every binding, even for a record that has a home region
+    expect(m.stack().at(-1)).toBe(GUIDE)
+    m.unmount()
+  })
+
+  it('a refused binding keeps the identity for the next attempt', async () => {
+    const m = await open('/pages/setPhone/setPhone?type=qq', { replies: { [QQ]: refused('验证码错误') } })
+    await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '0000' })
+    await m.tap('绑定')
+    expect(m.toasts('toast')).toEqual(['请先绑定手机号', '验证码错误'])
+    expect(m.ports.storage.dump()).toEqual({ setPhoneInfo: identity })
+    m.unmount()
+  })
+
+  it.each([
+    [{}, '请填写手机号'],
+    [{ 请输入手机号: '13800138000' }, '请填写验证码'],
+  ])('binding with %o shows "%s"', async (fields, message) => {
+    const m = await open('/pages/setPhone/setPhone?type=wx')
+    await fill(m, fields)
+    await m.tap('绑定')
+    expect(m.toasts('toast').at(-1)).toBe(message)
+    expect(m.sent(WX)).toEqual([])
+    m.unmount()
+  })
+
+  it('asks for a binding code and ignores the code control while counting down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const m = await open('/pages/setPhone/setPhone?type=wx')
+    await m.type('请输入手机号', '138')
+    await m.tap('获取验证码')
+    expect(m.toasts('toast').at(-1)).toBe('请填写正确手机号')
+    await m.type('请输入手机号', '13800138000')
+    await m.tap('获取验证码')
+    vi.advanceTimersByTime(5000)
+    await m.flush()
+    await m.tap('55秒')
+    expect(m.sent('sms/send_sms')).toEqual([{ mobile: '13800138000', type: '3' }])
+    m.unmount()
+  })
+})
