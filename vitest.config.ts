@@ -29,6 +29,7 @@ export default mergeConfig(
             testTimeout: 90000,
             hookTimeout: 120000,
             maxWorkers: 4,
+            sequence: { groupOrder: 1 },
           },
         },
       ],

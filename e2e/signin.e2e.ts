@@ -31,6 +31,15 @@ afterAll(async () => {
 
 async function newPage(): Promise<Page> {
   const ctx = await phoneContext(browser, server.url)
+  await ctx.addInitScript(() => {
+    const writes: string[] = []
+    ;(window as unknown as { __writes: string[] }).__writes = writes
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (k: string, v: string) {
+      writes.push(`${k}=${v}`)
+      return set.call(this, k, v)
+    }
+  })
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   return page
@@ -39,18 +48,28 @@ async function newPage(): Promise<Page> {
 async function toLogin(page: Page) {
   await page.goto('/')
   await waitForRoute(page, '/pages/launch/launch')
-  await page.evaluate(() => (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch('/pages/login/login'))
+  await page.evaluate(() =>
+    (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch(
+      '/pages/login/login',
+    ),
+  )
   await waitForRoute(page, LOGIN)
 }
 
-/** Drags a carousel one slide to the left, as a finger would. */
+/** Drags a carousel one slide to the left with a finger (touch events, as on a phone). */
 async function swipeLeft(page: Page) {
   const box = (await topPage(page).locator('.van-swipe').boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width * 0.8, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 })
-  await page.mouse.up()
+  const y = Math.round(box.y + box.height / 2)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }],
+    })
+  await touch('touchStart', box.x + box.width * 0.8)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - 0.075 * i))
+  await touch('touchEnd', 0)
+  await cdp.detach()
   await page.waitForTimeout(600)
 }
 
@@ -65,21 +84,27 @@ async function signIn(page: Page, phone: string, password = DEMO_PASSWORD) {
 async function completeGuide(page: Page, prefix: string) {
   await waitForRoute(page, GUIDE)
   const p = topPage(page)
+  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-1`)
   await p.getByText('小姐姐').click()
   await p.getByRole('button', { name: '下一步' }).first().click()
   await expect.poll(() => p.getByText('给你推荐年龄相近的男生').isVisible()).toBe(true)
   await p.getByText('请选择您的生日').first().click()
   await page.locator('.van-picker__confirm:visible').first().click()
+  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-2`)
   await p.locator('button:visible', { hasText: '下一步' }).last().click()
   await expect.poll(() => p.getByText('优先给你推荐本地的的男生').isVisible()).toBe(true)
   await p.getByRole('button', { name: '快速获取定位' }).click()
   await expect.poll(() => p.getByText('点击选择地区').isVisible()).toBe(false)
+  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-3`)
   await p.getByRole('button', { name: '开启Lumzo' }).click()
   await waitForRoute(page, HOME)
-  expect(await stored(page, 'firstLogin')).toBe(1)
+  // the home tab reads "firstLogin" and removes it at once, so look at what the guide wrote
+  expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toContain(
+    'lumzo:firstLogin=1',
+  )
   expect(await stored(page, 'hobby')).toMatchObject({ is_same_city: 1, age_min: 18, age_max: 50 })
   expect(await stored(page, 'loginInfo')).toMatchObject({ sex: 2 })
 }
@@ -89,11 +114,21 @@ describe('sign-in journeys', () => {
     const page = await newPage()
     await page.goto('/')
     await waitForRoute(page, '/pages/launch/launch')
+    // the splash screen stays for 2000 ms after launch
+    await page.waitForSelector('#splash', { state: 'detached' })
     const p = topPage(page)
     await expect.poll(() => p.getByText('互相喜欢', { exact: true }).isVisible()).toBe(true)
     await shot(page, 'launch-1')
     await swipeLeft(page)
-    await expect.poll(() => p.getByText('发布动态', { exact: true }).isVisible()).toBe(true)
+    await shot(page, 'launch-2')
+    await expect
+      .poll(() =>
+        p
+          .locator('.launch__dot--on')
+          .nth(0)
+          .evaluate((el) => [...el.parentElement!.children].indexOf(el)),
+      )
+      .toBe(1)
     await swipeLeft(page)
     await expect.poll(() => p.getByText('问答论坛', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => p.locator('.launch__dots:visible').count()).toBe(0)
@@ -113,8 +148,24 @@ describe('sign-in journeys', () => {
     await p.getByPlaceholder('请输入密码').last().fill('secret-9')
     const codeButton = p.getByRole('button', { name: '获取验证码' })
     await codeButton.click()
-    await expect.poll(() => p.getByText(/^(发送中|\d+秒)$/).first().isVisible()).toBe(true)
-    await expect.poll(() => p.getByText(/^5\d秒$/).first().isVisible(), { timeout: 4000 }).toBe(true)
+    await expect
+      .poll(() =>
+        p
+          .getByText(/^(发送中|\d+秒)$/)
+          .first()
+          .isVisible(),
+      )
+      .toBe(true)
+    await expect
+      .poll(
+        () =>
+          p
+            .getByText(/^5\d秒$/)
+            .first()
+            .isVisible(),
+        { timeout: 4000 },
+      )
+      .toBe(true)
     await p.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await p.getByText('我已阅读并同意').last().click()
     await shot(page, 'register')
@@ -178,22 +229,20 @@ describe('sign-in journeys', () => {
   it('a 401 from any call relaunches the login page and keeps the stored session', async () => {
     const page = await newPage()
     await page.goto('/')
+    await waitForRoute(page, '/pages/launch/launch')
+    // a stored record with a revoked token: the home tab's first request is answered 401
     await page.evaluate(() => {
       localStorage.setItem('lumzo:token6', JSON.stringify('revoked-token'))
-      localStorage.setItem('lumzo:loginInfo', JSON.stringify({ uid: 1, wechat_account: '' }))
+      localStorage.setItem('lumzo:loginInfo', JSON.stringify({ uid: 1, nick_name: 'x' }))
     })
-    await page.goto('/#')
     await page.reload()
-    await page.evaluate(() =>
-      (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch('/pages/mine/setWx'),
-    )
-    await waitForRoute(page, '/pages/mine/setWx')
-    const p = topPage(page)
-    await p.getByPlaceholder('请输入微信号').fill('wx_demo')
-    await p.getByRole('button', { name: '绑定' }).click()
     await waitForRoute(page, LOGIN)
-    expect(await page.evaluate(() => (window as unknown as { __lumzo: { nav: { stack: unknown[] } } }).__lumzo.nav.stack.length)).toBe(1)
+    const depth = await page.evaluate(
+      () => (window as unknown as { __lumzo: { nav: { stack: unknown[] } } }).__lumzo.nav.stack.length,
+    )
+    expect(depth).toBe(1)
     expect(await stored(page, 'token6')).toBe('revoked-token')
+    expect(await stored(page, 'loginInfo')).toMatchObject({ uid: 1 })
     await page.context().close()
   })
 })

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { Router, type Ctx } from './context'
 import { openDatabase, settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
+import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
 import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
@@ -125,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   imRoutes(router, ctx)
   devRoutes(router, ctx)
   uploadRoutes(app, ctx)
-  // The IM hub (WebSocket at /im) registers here, reading app.lumzo for the database and signature checks.
+  registerImHub(app, ctx)
 
   return app
 }

@@ -8,7 +8,8 @@ import { asRecord, starList, marriageList, eduList } from '@/models/user'
 import type { UserRecord } from '@/models/types'
 
 export interface GlobalData {
-  userInfo: { userID: string; userSig: string; token: string; phone: string } | null
+  /** The IM sign-in identity; the sign-in fills `userID` and `userSig` only. */
+  userInfo: { userID: string; userSig: string; token?: string; phone?: string } | null
   userProfile: unknown
   expiresIn: number | string
   sessionID: string

@@ -12,24 +12,27 @@ import { WebAppRuntime } from './app-runtime/web'
 import { LocalIm } from './im/local'
 import { RemoteUserSig } from './user-sig/web'
 import type { ImPort } from './im/port'
+import type { HttpPort } from './http/port'
+import type { StoragePort } from './storage/port'
 
-async function createIm(): Promise<ImPort> {
+/** The IM service of the settings; the local one uploads files through the given http and storage. */
+async function createIm(deps: { http: HttpPort; storage: StoragePort }): Promise<ImPort> {
   if (settings.imProvider === 'tencent') {
     const { TencentIm } = await import('./im/tencent')
     return new TencentIm()
   }
-  return new LocalIm(settings.imHubUrl)
+  return new LocalIm({ hubUrl: settings.imHubUrl, apiBase: settings.apiBase, ...deps })
 }
 
 /** The ports of the running platform: Capacitor adapters inside the app, web adapters in a browser. */
 export async function createPlatformPorts(): Promise<Ports> {
-  const http = new WebHttp()
-  const im = await createIm()
   if (Capacitor.isNativePlatform()) {
     const native = await import('./native-ports')
-    return native.createNativePorts({ http, im })
+    return native.createNativePorts({ createIm })
   }
+  const http = new WebHttp()
   const storage = new WebStorage()
+  const im = await createIm({ http, storage })
   return {
     storage,
     http,

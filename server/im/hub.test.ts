@@ -1,0 +1,374 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import { countRows, testApp, type TestApp } from '../testing'
+import { signUserSig } from './usersig'
+import { SUPPORT_ID } from './hub'
+
+interface Frame {
+  id?: number | null
+  code?: number
+  message?: string
+  data?: unknown
+  event?: string
+}
+
+/** A hub connection as a test drives it: requests by op, pushed events collected in order. */
+class HubClient {
+  private seq = 0
+  private waiting = new Map<number, (f: Frame) => void>()
+  private listeners: ((f: Frame) => void)[] = []
+  readonly events: Frame[] = []
+  readonly closed: Promise<number>
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame
+      if (f.event) {
+        this.events.push(f)
+        for (const l of [...this.listeners]) l(f)
+      } else if (typeof f.id === 'number') this.waiting.get(f.id)?.(f)
+    })
+    this.closed = new Promise((r) => ws.on('close', (code) => r(code)))
+  }
+
+  static open(port: number): Promise<HubClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new HubClient(ws)))
+      ws.once('error', reject)
+    })
+  }
+
+  request(op: string, params: Record<string, unknown> = {}): Promise<Frame> {
+    const id = ++this.seq
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve)
+      this.ws.send(JSON.stringify({ id, op, params }))
+    })
+  }
+
+  /** Resolves with the next event of that name (or one already received and not yet taken). */
+  next(event: string): Promise<Frame> {
+    const i = this.events.findIndex((f) => f.event === event)
+    if (i >= 0) return Promise.resolve(this.events.splice(i, 1)[0])
+    return new Promise((resolve) => {
+      const l = (f: Frame) => {
+        if (f.event !== event) return
+        this.listeners = this.listeners.filter((x) => x !== l)
+        this.events.splice(this.events.indexOf(f), 1)
+        resolve(f)
+      }
+      this.listeners.push(l)
+    })
+  }
+
+  close() {
+    this.ws.close()
+  }
+}
+
+const text = (to: string, t: string) => ({
+  message: { to, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: t } },
+})
+
+let t: TestApp
+let port: number
+let clients: HubClient[] = []
+let nicks: string[]
+
+async function start(app: TestApp) {
+  t = app
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  port = (t.app.server.address() as AddressInfo).port
+  nicks = (
+    t.app.lumzo.db.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
+  ).map((r) => r.nick_name)
+}
+
+function sigFor(app: FastifyInstance, userID: string) {
+  return app.lumzo.userSig.issue(userID).userSig
+}
+
+async function signedIn(userID: string): Promise<HubClient> {
+  const c = await HubClient.open(port)
+  clients.push(c)
+  const res = await c.request('login', { userID, userSig: sigFor(t.app, userID) })
+  expect(res.code).toBe(0)
+  return c
+}
+
+function like(a: string, b: string) {
+  t.app.lumzo.db
+    .prepare(
+      `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
+       SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+    )
+    .run(a, b)
+}
+
+async function stop() {
+  for (const c of clients) c.close()
+  clients = []
+  await t.close()
+}
+
+describe('IM hub', () => {
+  beforeEach(async () => start(await testApp()))
+  afterEach(stop)
+
+  it('refuses sign-in without a valid signature and every call before sign-in', async () => {
+    const [alice, bob] = nicks
+    const c = await HubClient.open(port)
+    clients.push(c)
+    expect((await c.request('getConversationList')).code).toBe(2024)
+    expect((await c.request('login', { userID: alice, userSig: 'forged.1.x' })).code).toBe(70001)
+    const otherKey = signUserSig('another-secret', alice, 3600)
+    expect((await c.request('login', { userID: alice, userSig: otherKey })).code).toBe(70001)
+    const mismatch = (await c.request('login', { userID: alice, userSig: sigFor(t.app, bob) })).code
+    expect(mismatch).toBe(70013)
+    expect((await c.request('sendMessage', text(bob, 'hi'))).code).toBe(2024)
+  })
+
+  it('kicks the earlier session out when the same user signs in elsewhere', async () => {
+    const [alice] = nicks
+    const first = await signedIn(alice)
+    const second = await signedIn(alice)
+    expect((await first.next('kickedOut')).data).toEqual({ type: 'multipleAccount' })
+    expect(await first.closed).toBe(4001)
+    expect((await second.request('getMyProfile')).code).toBe(0)
+  })
+
+  it('delivers between a pair, counts unread and reports reads back to the sender', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+
+    const sent = await a.request('sendMessage', text(bob, '你好'))
+    expect(sent.code).toBe(0)
+    const mine = (sent.data as { message: Record<string, unknown> }).message
+    expect(mine).toMatchObject({ from: alice, to: bob, flow: 'out', status: 'success', isPeerRead: false })
+    await a.request('sendMessage', text(bob, '在吗'))
+
+    const got = (await b.next('onMessageReceived')).data as Record<string, unknown>[]
+    expect(got).toEqual([
+      expect.objectContaining({
+        ID: mine.ID,
+        conversationID: `C2C${alice}`,
+        flow: 'in',
+        payload: { text: '你好' },
+      }),
+    ])
+    const list = await b.request('getConversationList')
+    const [conv] = (list.data as { conversationList: Record<string, unknown>[] }).conversationList
+    expect(conv).toMatchObject({
+      conversationID: `C2C${alice}`,
+      type: 'C2C',
+      unreadCount: 2,
+      lastMessage: {
+        fromAccount: alice,
+        messageForShow: '在吗',
+        payload: { text: '在吗' },
+        type: 'TIMTextElem',
+        isRevoked: false,
+        isPeerRead: false,
+        nick: '',
+      },
+      // The server account stands behind the IM profile even before the user signed in to IM.
+      userProfile: {
+        userID: alice,
+        selfSignature: '1',
+        avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\//),
+      },
+    })
+    expect(typeof (conv.lastMessage as { lastTime: unknown }).lastTime).toBe('number')
+
+    expect((await b.request('setMessageRead', { conversationID: `C2C${alice}` })).code).toBe(0)
+    const read = (await a.next('onMessageReadByPeer')).data as Record<string, unknown>[]
+    expect(read.map((m) => [m.ID, m.isPeerRead])).toEqual([
+      [mine.ID, true],
+      [expect.any(String), true],
+    ])
+    const after = await b.request('getConversationList')
+    expect(
+      (after.data as { conversationList: { unreadCount: number }[] }).conversationList[0].unreadCount,
+    ).toBe(0)
+    const history = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: 15 })
+    const page = history.data as { messageList: { isPeerRead: boolean; flow: string }[] }
+    expect(page.messageList.map((m) => [m.flow, m.isPeerRead])).toEqual([
+      ['out', true],
+      ['out', true],
+    ])
+  })
+
+  it('keeps the image shape and refuses addresses other clients should not load', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    const image = (url: string) => ({
+      message: {
+        to: bob,
+        type: 'TIMImageElem',
+        payload: {
+          imageFormat: 3,
+          uuid: 'u1',
+          imageInfoArray: [{ type: 0, size: 9, width: 4, height: 2, url }],
+        },
+      },
+    })
+    const ok = await a.request('sendMessage', image('http://127.0.0.1:8080/files/a.png'))
+    expect((ok.data as { message: { payload: unknown } }).message.payload).toEqual({
+      imageFormat: 3,
+      uuid: 'u1',
+      imageInfoArray: [
+        {
+          type: 0,
+          size: 9,
+          width: 4,
+          height: 2,
+          url: 'http://127.0.0.1:8080/files/a.png',
+          imageUrl: 'http://127.0.0.1:8080/files/a.png',
+        },
+      ],
+    })
+    for (const url of ['javascript:alert(1)', '//evil.example/x.png', 'data:text/html,x']) {
+      expect((await a.request('sendMessage', image(url))).code).toBe(20001)
+    }
+  })
+
+  it.each([
+    ['nobody likes anybody', [] as [number, number][]],
+    ['only the sender likes', [[0, 1]] as [number, number][]],
+    ['only the recipient likes', [[1, 0]] as [number, number][]],
+  ])('refuses delivery when %s', async (_name, likes) => {
+    const [alice, bob] = nicks
+    for (const [x, y] of likes) like(nicks[x], nicks[y])
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const res = await a.request('sendMessage', text(bob, 'hi'))
+    expect(res).toMatchObject({ code: 20007, message: '相互喜欢配对成功后才能聊天' })
+    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(b.events.filter((e) => e.event === 'onMessageReceived')).toEqual([])
+  })
+
+  it('refuses a pair where one side blacklisted the other', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    t.app.lumzo.db
+      .prepare(
+        `INSERT INTO user_blacks (uid, black_uid, created_at)
+         SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+      )
+      .run(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    expect((await a.request('sendMessage', text(bob, 'hi'))).code).toBe(20007)
+    expect((await b.request('sendMessage', text(alice, 'hi'))).code).toBe(20007)
+    expect(countRows(t.app, 'im_messages')).toBe(0)
+  })
+
+  it('lets the support account and any user write to each other without a like', async () => {
+    const [alice] = nicks
+    expect(nicks).toContain(SUPPORT_ID)
+    const a = await signedIn(alice)
+    const s = await signedIn(SUPPORT_ID)
+    expect((await a.request('sendMessage', text(SUPPORT_ID, '请问怎么充值'))).code).toBe(0)
+    expect(((await s.next('onMessageReceived')).data as { from: string }[])[0].from).toBe(alice)
+    expect((await s.request('sendMessage', text(alice, '您好'))).code).toBe(0)
+    expect(((await a.next('onMessageReceived')).data as { from: string }[])[0].from).toBe(SUPPORT_ID)
+    const profile = await a.request('getConversationProfile', { conversationID: `C2C${SUPPORT_ID}` })
+    expect(profile.data).toMatchObject({
+      conversation: { conversationID: `C2C${SUPPORT_ID}`, unreadCount: 1 },
+    })
+  })
+
+  it('pages 40 messages newest first, 15 at a time, each page in order', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    for (let i = 1; i <= 40; i++) await a.request('sendMessage', text(bob, `m${i}`))
+    const b = await signedIn(bob)
+    const pages: { texts: string[]; isCompleted: boolean }[] = []
+    let cursor = ''
+    for (let i = 0; i < 3; i++) {
+      const res = await b.request('getMessageList', {
+        conversationID: `C2C${alice}`,
+        nextReqMessageID: cursor,
+        count: 15,
+      })
+      const data = res.data as {
+        messageList: { payload: { text: string } }[]
+        nextReqMessageID: string
+        isCompleted: boolean
+      }
+      pages.push({ texts: data.messageList.map((m) => m.payload.text), isCompleted: data.isCompleted })
+      cursor = data.nextReqMessageID
+    }
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`)
+    expect(pages).toEqual([
+      { texts: range(26, 40), isCompleted: false },
+      { texts: range(11, 25), isCompleted: false },
+      { texts: range(1, 10), isCompleted: true },
+    ])
+    const tooMany = await b.request('getMessageList', { conversationID: `C2C${alice}`, count: 100 })
+    expect((tooMany.data as { messageList: unknown[] }).messageList).toHaveLength(15)
+  })
+
+  it('keeps the own profile, but the uid it carries is the server account', async () => {
+    const [alice] = nicks
+    const a = await signedIn(alice)
+    const res = await a.request('updateMyProfile', {
+      avatar: '/files/a.png',
+      selfSignature: '999',
+      nick: '阿丽',
+    })
+    expect(res.data).toMatchObject({
+      userID: alice,
+      avatar: '/files/a.png',
+      nick: '阿丽',
+      selfSignature: '1',
+    })
+    expect((await a.request('updateMyProfile', { avatar: 'javascript:x' })).code).toBe(20001)
+  })
+})
+
+describe('IM hub storage', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumzo-im-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('keeps messages and unread counts across a rebuilt app on the same database', async () => {
+    const dbPath = join(dir, 'lumzo.db')
+    await start(await testApp({ dbPath }))
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    await a.request('sendMessage', text(bob, '还记得我吗'))
+    await stop()
+
+    await start(await testApp({ dbPath }))
+    const b = await signedIn(bob)
+    const list = await b.request('getConversationList')
+    expect((list.data as { conversationList: unknown[] }).conversationList).toEqual([
+      expect.objectContaining({ conversationID: `C2C${alice}`, unreadCount: 1 }),
+    ])
+    const page = await b.request('getMessageList', { conversationID: `C2C${alice}` })
+    expect((page.data as { messageList: { payload: unknown }[] }).messageList.map((m) => m.payload)).toEqual([
+      { text: '还记得我吗' },
+    ])
+    await stop()
+  })
+})

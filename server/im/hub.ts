@@ -1,0 +1,539 @@
+import websocket from '@fastify/websocket'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { Db } from '../db/schema'
+import { fileUrl } from '../lib/users'
+import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
+
+/** The support account may talk to everybody, and everybody to it. */
+export const SUPPORT_ID = '官方客服'
+export const PAIR_ONLY_MSG = '相互喜欢配对成功后才能聊天'
+export const PAGE_MAX = 15
+export const REVOKE_SECONDS = 120
+const MAX_FRAME_BYTES = 256 * 1024
+const MAX_TEXT = 12000
+const MAX_URL = 2048
+
+/** Codes of refused requests; the vendor's where it has one, so the client treats both alike. */
+export const HUB_ERROR = {
+  NOT_LOGGED_IN: 2024,
+  BAD_REQUEST: 20001,
+  NOT_ALLOWED: 20007,
+  REVOKE_TOO_LATE: 20016,
+  USER_SIG_INVALID: 70001,
+  USER_SIG_MISMATCH: 70013,
+} as const
+
+/** What the hub needs from the rest of the server. */
+export interface HubDeps {
+  db: Db
+  /** The user ID a signature was issued for, or null when it is not valid. */
+  verifyUserSig(sig: string): string | null
+  /** True when the two users like each other. */
+  isPair(a: string, b: string): boolean
+  isSupport(userID: string): boolean
+  /** Who blocked whom, if either blocked the other. */
+  blocked(from: string, to: string): 'sender' | 'recipient' | null
+  /** The server account behind an IM user ID, if any. */
+  account(userID: string): { uid: number; avatar: string } | null
+  log?: FastifyBaseLogger
+  /** Epoch milliseconds. */
+  now?: () => number
+}
+
+interface UserRowLite {
+  uid: number
+  avatar: string
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/** The hub's view of the server's tables: users by nick name, likes, blacklist. */
+export function hubDepsFromDb(
+  db: Db,
+  verifyUserSig: (sig: string) => string | null,
+  publicBaseUrl = '',
+): HubDeps {
+  const hasUsers = tableExists(db, 'users')
+  const hasLikes = hasUsers && tableExists(db, 'user_likes')
+  const hasBlacks = hasUsers && tableExists(db, 'user_blacks')
+  const byNick = hasUsers ? db.prepare('SELECT uid, avatar FROM users WHERE nick_name = ?') : null
+  // like_type 1 is a like (2 a pass); a pair is a like in each direction.
+  const pair = hasLikes
+    ? db.prepare(
+        `SELECT COUNT(*) AS n FROM user_likes l
+         JOIN users a ON a.uid = l.uid JOIN users b ON b.uid = l.like_uid
+         WHERE l.like_type = 1 AND ((a.nick_name = ? AND b.nick_name = ?) OR (a.nick_name = ? AND b.nick_name = ?))`,
+      )
+    : null
+  const black = hasBlacks
+    ? db.prepare(
+        `SELECT a.nick_name AS who FROM user_blacks k
+         JOIN users a ON a.uid = k.uid JOIN users b ON b.uid = k.black_uid
+         WHERE (a.nick_name = ? AND b.nick_name = ?) OR (a.nick_name = ? AND b.nick_name = ?)`,
+      )
+    : null
+  return {
+    db,
+    verifyUserSig,
+    isPair: (a, b) => a !== b && ((pair?.get(a, b, b, a) as { n: number } | undefined)?.n ?? 0) === 2,
+    isSupport: (id) => id === SUPPORT_ID,
+    blocked(from, to) {
+      const rows = (black?.all(from, to, to, from) ?? []) as { who: string }[]
+      if (rows.some((r) => r.who === to)) return 'recipient'
+      if (rows.some((r) => r.who === from)) return 'sender'
+      return null
+    },
+    account(userID) {
+      const row = byNick?.get(userID) as UserRowLite | undefined
+      return row ? { uid: row.uid, avatar: fileUrl(publicBaseUrl, row.avatar) } : null
+    },
+  }
+}
+
+class HubError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const bad = (what: string) => new HubError(HUB_ERROR.BAD_REQUEST, `参数错误：${what}`)
+
+type Params = Record<string, unknown>
+
+function asParams(v: unknown): Params {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
+}
+
+function str(v: unknown, max: number, what: string, required = false): string {
+  if (v === undefined || v === null) {
+    if (required) throw bad(what)
+    return ''
+  }
+  if (typeof v !== 'string' || v.length > max || (required && v === '')) throw bad(what)
+  return v
+}
+
+function num(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
+}
+
+/** Addresses other clients will load: http(s) or a path on this server, nothing else. */
+function safeUrl(v: unknown, what: string, required = true): string {
+  const s = str(v, MAX_URL, what, required)
+  if (s === '' && !required) return ''
+  if (!/^https?:\/\/\S+$/i.test(s) && !/^\/(?!\/)\S*$/.test(s)) throw bad(what)
+  return s
+}
+
+/** The stored payload: only the fields of the vendor's shape for that kind, checked. */
+export function cleanPayload(type: string, raw: unknown): Params {
+  const p = asParams(raw)
+  switch (type) {
+    case MSG.TEXT:
+      return { text: str(p.text, MAX_TEXT, 'text', true) }
+    case MSG.FACE:
+      return { index: num(p.index), data: str(p.data, 256, 'data') }
+    case MSG.CUSTOM:
+      return {
+        data: str(p.data, MAX_TEXT, 'data'),
+        description: str(p.description, 1024, 'description'),
+        extension: str(p.extension, 1024, 'extension'),
+      }
+    case MSG.IMAGE: {
+      const list = Array.isArray(p.imageInfoArray) ? p.imageInfoArray.slice(0, 3) : []
+      if (!list.length) throw bad('imageInfoArray')
+      return {
+        imageFormat: num(p.imageFormat),
+        uuid: str(p.uuid, 128, 'uuid'),
+        imageInfoArray: list.map((e) => {
+          const info = asParams(e)
+          const url = safeUrl(info.url ?? info.imageUrl, 'url')
+          return {
+            type: num(info.type),
+            size: num(info.size),
+            width: num(info.width),
+            height: num(info.height),
+            url,
+            imageUrl: url,
+          }
+        }),
+      }
+    }
+    case MSG.VIDEO:
+      return {
+        videoUrl: safeUrl(p.videoUrl, 'videoUrl'),
+        videoUUID: str(p.videoUUID, 128, 'videoUUID'),
+        videoFormat: str(p.videoFormat, 16, 'videoFormat'),
+        videoSize: num(p.videoSize),
+        videoSecond: num(p.videoSecond),
+        thumbUrl: safeUrl(p.thumbUrl, 'thumbUrl', false),
+        thumbUUID: str(p.thumbUUID, 128, 'thumbUUID'),
+        thumbWidth: num(p.thumbWidth),
+        thumbHeight: num(p.thumbHeight),
+        thumbSize: num(p.thumbSize),
+      }
+    case MSG.FILE:
+      return {
+        fileUrl: safeUrl(p.fileUrl, 'fileUrl'),
+        fileName: str(p.fileName, 256, 'fileName'),
+        fileSize: num(p.fileSize),
+        uuid: str(p.uuid, 128, 'uuid'),
+      }
+    default:
+      throw bad('type')
+  }
+}
+
+const FOR_SHOW: Record<string, string> = {
+  [MSG.IMAGE]: '[图片]',
+  [MSG.VIDEO]: '[视频]',
+  [MSG.FILE]: '[文件]',
+  [MSG.FACE]: '[动画表情]',
+  [MSG.CUSTOM]: '[自定义消息]',
+}
+
+function peerOf(conversationID: unknown): string {
+  const id = str(conversationID, 200, 'conversationID', true)
+  if (!id.startsWith(C2C) || id.length === C2C.length) throw bad('conversationID')
+  return id.slice(C2C.length)
+}
+
+interface Session {
+  socket: WebSocket
+  userID: string | null
+}
+
+/** The hub: sessions by user, request handling and pushes. */
+export class ImHub {
+  readonly store: ImStore
+  private readonly online = new Map<string, Session>()
+  private readonly now: () => number
+
+  constructor(private readonly deps: HubDeps) {
+    this.store = new ImStore(deps.db)
+    this.now = deps.now ?? Date.now
+  }
+
+  /** Serves one connection until it closes. */
+  attach(socket: WebSocket) {
+    const session: Session = { socket, userID: null }
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      this.onFrame(session, raw.toString())
+    })
+    socket.on('close', () => this.signOut(session))
+    socket.on('error', () => {})
+  }
+
+  private onFrame(session: Session, text: string) {
+    let frame: Params
+    try {
+      frame = asParams(JSON.parse(text))
+    } catch {
+      return this.send(session, { id: null, code: HUB_ERROR.BAD_REQUEST, message: '参数错误：frame' })
+    }
+    const id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null
+    const op = typeof frame.op === 'string' ? frame.op : ''
+    try {
+      const data = this.handle(session, op, asParams(frame.params))
+      this.send(session, { id, code: 0, data })
+    } catch (e) {
+      if (e instanceof HubError) return this.send(session, { id, code: e.code, message: e.message })
+      this.deps.log?.error({ op, err: (e as Error)?.message }, 'im hub: request failed')
+      this.send(session, { id, code: HUB_ERROR.BAD_REQUEST, message: '服务器繁忙，请稍后再试' })
+    }
+  }
+
+  private handle(session: Session, op: string, p: Params): unknown {
+    if (op === 'login') return this.login(session, p)
+    const me = session.userID
+    if (!me) throw new HubError(HUB_ERROR.NOT_LOGGED_IN, '未登录')
+    switch (op) {
+      case 'logout':
+        this.signOut(session)
+        return {}
+      case 'getMyProfile':
+        return this.profileView(me)
+      case 'updateMyProfile':
+        return this.updateProfile(me, p)
+      case 'getUserProfile': {
+        const ids = Array.isArray(p.userIDList) ? p.userIDList.slice(0, 100) : []
+        return ids.map((v) => this.profileView(str(v, 200, 'userIDList', true)))
+      }
+      case 'getConversationList':
+        return { conversationList: this.conversationList(me) }
+      case 'getConversationProfile':
+        return { conversation: this.conversationView(me, peerOf(p.conversationID)) }
+      case 'getMessageList':
+        return this.messageList(me, p)
+      case 'setMessageRead':
+        this.setRead(me, peerOf(p.conversationID))
+        return {}
+      case 'sendMessage':
+        return { message: this.sendMessage(me, p) }
+      case 'revokeMessage':
+        return { message: this.revoke(me, p) }
+      default:
+        throw bad('op')
+    }
+  }
+
+  private login(session: Session, p: Params) {
+    const userID = str(p.userID, 200, 'userID', true)
+    const userSig = str(p.userSig, 4096, 'userSig', true)
+    const signedFor = this.deps.verifyUserSig(userSig)
+    if (signedFor === null) throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已过期或无效')
+    if (signedFor !== userID) throw new HubError(HUB_ERROR.USER_SIG_MISMATCH, 'UserSig 与 UserID 不匹配')
+    if (session.userID === userID) return { repeatLogin: true }
+    if (session.userID) this.signOut(session)
+    const earlier = this.online.get(userID)
+    if (earlier && earlier !== session) {
+      this.push(earlier, 'kickedOut', { type: 'multipleAccount' })
+      earlier.userID = null
+      earlier.socket.close(4001, 'kicked out')
+    }
+    session.userID = userID
+    this.online.set(userID, session)
+    return { repeatLogin: false }
+  }
+
+  private signOut(session: Session) {
+    if (session.userID && this.online.get(session.userID) === session) this.online.delete(session.userID)
+    session.userID = null
+  }
+
+  private profileRow(userID: string): ProfileRow {
+    const row = this.store.profile(userID) ?? {
+      user_id: userID,
+      nick: '',
+      avatar: '',
+      self_signature: '',
+      gender: '',
+    }
+    const account = this.deps.account(userID)
+    if (!account) return row
+    // Users who never signed in to IM still carry their server uid and avatar, which the chat
+    // page needs; and the uid is the server's, whatever a client wrote.
+    return { ...row, avatar: row.avatar || account.avatar, self_signature: String(account.uid) }
+  }
+
+  private profileView(userID: string) {
+    const r = this.profileRow(userID)
+    return { userID, nick: r.nick, avatar: r.avatar, selfSignature: r.self_signature, gender: r.gender }
+  }
+
+  private updateProfile(me: string, p: Params) {
+    const patch: Partial<Omit<ProfileRow, 'user_id'>> = {}
+    if (p.nick !== undefined) patch.nick = str(p.nick, 64, 'nick')
+    if (p.avatar !== undefined) patch.avatar = safeUrl(p.avatar, 'avatar', false)
+    if (p.selfSignature !== undefined) patch.self_signature = str(p.selfSignature, 500, 'selfSignature')
+    if (p.gender !== undefined) patch.gender = str(p.gender, 32, 'gender')
+    this.store.saveProfile(me, patch)
+    return this.profileView(me)
+  }
+
+  private messageView(m: StoredMessage, viewer: string) {
+    const out = m.from_id === viewer
+    const sender = this.profileRow(m.from_id)
+    return {
+      ID: m.id,
+      type: m.type,
+      payload: JSON.parse(m.payload) as Params,
+      conversationID: C2C + (out ? m.to_id : m.from_id),
+      conversationType: C2C,
+      to: m.to_id,
+      from: m.from_id,
+      flow: out ? 'out' : 'in',
+      time: m.time,
+      status: 'success',
+      isPeerRead: m.is_peer_read === 1,
+      isRevoked: m.is_revoked === 1,
+      nick: sender.nick,
+      avatar: sender.avatar,
+      sequence: m.seq,
+    }
+  }
+
+  private conversationView(me: string, peer: string) {
+    const row = this.store.conversation(me, peer)
+    const last = row ? this.store.messageBySeq(row.last_seq) : undefined
+    const lastMessage = last
+      ? {
+          lastTime: last.time,
+          fromAccount: last.from_id,
+          messageForShow:
+            last.type === MSG.TEXT
+              ? String((JSON.parse(last.payload) as Params).text ?? '')
+              : (FOR_SHOW[last.type] ?? ''),
+          payload: JSON.parse(last.payload) as Params,
+          type: last.type,
+          isRevoked: last.is_revoked === 1,
+          isPeerRead: last.is_peer_read === 1,
+          nick: this.profileRow(last.from_id).nick,
+        }
+      : {
+          lastTime: 0,
+          fromAccount: '',
+          messageForShow: '',
+          payload: {},
+          type: '',
+          isRevoked: false,
+          isPeerRead: false,
+          nick: '',
+        }
+    return {
+      conversationID: C2C + peer,
+      type: C2C,
+      unreadCount: row?.unread ?? 0,
+      lastMessage,
+      userProfile: this.profileView(peer),
+      remark: '',
+      isPinned: false,
+    }
+  }
+
+  private conversationList(me: string) {
+    return this.store.conversations(me).map((c) => this.conversationView(me, c.peer))
+  }
+
+  private messageList(me: string, p: Params) {
+    const peer = peerOf(p.conversationID)
+    const count = Math.min(Math.max(num(p.count) || PAGE_MAX, 1), PAGE_MAX)
+    let before: number | undefined
+    const cursor = str(p.nextReqMessageID, 200, 'nextReqMessageID')
+    if (cursor) {
+      const m = this.store.messageById(cursor)
+      const ours = m && ((m.from_id === me && m.to_id === peer) || (m.from_id === peer && m.to_id === me))
+      if (!ours) throw bad('nextReqMessageID')
+      before = m.seq
+    }
+    const { rows, isCompleted } = this.store.page(me, peer, count, before)
+    return {
+      messageList: rows.map((m) => this.messageView(m, me)),
+      nextReqMessageID: rows[0]?.id ?? '',
+      isCompleted,
+    }
+  }
+
+  private setRead(me: string, peer: string) {
+    const flipped = this.store.markRead(me, peer)
+    this.pushConversations(me)
+    if (!flipped.length) return
+    const peerSession = this.online.get(peer)
+    if (peerSession) {
+      this.push(
+        peerSession,
+        'onMessageReadByPeer',
+        flipped.map((m) => this.messageView(m, peer)),
+      )
+      this.pushConversations(peer)
+    }
+  }
+
+  /** Delivery is for pairs, or when the support account is on either end, and never past a block. */
+  private gate(from: string, to: string) {
+    const blocked = this.deps.blocked(from, to)
+    if (blocked === 'recipient') throw new HubError(HUB_ERROR.NOT_ALLOWED, '对方拒收了你的消息')
+    if (blocked === 'sender') throw new HubError(HUB_ERROR.NOT_ALLOWED, '你已将对方拉黑，无法发送消息')
+    if (this.deps.isSupport(from) || this.deps.isSupport(to)) return
+    if (!this.deps.isPair(from, to)) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
+  }
+
+  private sendMessage(me: string, p: Params) {
+    const msg = asParams(p.message)
+    const conversationType = str(msg.conversationType ?? C2C, 32, 'conversationType')
+    if (conversationType !== C2C) throw bad('conversationType')
+    const to = str(msg.to, 200, 'to', true)
+    const type = str(msg.type, 64, 'type', true)
+    const payload = cleanPayload(type, msg.payload)
+    this.gate(me, to)
+    const time = Math.floor(this.now() / 1000)
+    const recipient = this.online.get(to)
+    if (p.onlineUserOnly === true) {
+      // Not kept and not counted: a transient signal such as typing.
+      const transient: StoredMessage = {
+        seq: 0,
+        id: `${time}-online-${Math.random().toString(16).slice(2)}`,
+        from_id: me,
+        to_id: to,
+        type,
+        payload: JSON.stringify(payload),
+        time,
+        is_peer_read: 0,
+        is_revoked: 0,
+      }
+      if (recipient) this.push(recipient, 'onMessageReceived', [this.messageView(transient, to)])
+      return this.messageView(transient, me)
+    }
+    const stored = this.store.insertMessage({ from: me, to, type, payload, time })
+    if (recipient) {
+      this.push(recipient, 'onMessageReceived', [this.messageView(stored, to)])
+      this.pushConversations(to)
+    }
+    this.pushConversations(me)
+    return this.messageView(stored, me)
+  }
+
+  private revoke(me: string, p: Params) {
+    const id = str(asParams(p.message).ID ?? p.messageID, 200, 'ID', true)
+    const m = this.store.messageById(id)
+    if (!m || m.from_id !== me) throw bad('ID')
+    if (Math.floor(this.now() / 1000) - m.time > REVOKE_SECONDS)
+      throw new HubError(HUB_ERROR.REVOKE_TOO_LATE, '消息撤回超过了时间限制')
+    const revoked = this.store.markRevoked(m.seq)
+    const peer = this.online.get(m.to_id)
+    if (peer) {
+      this.push(peer, 'onMessageRevoked', [this.messageView(revoked, m.to_id)])
+      this.pushConversations(m.to_id)
+    }
+    this.pushConversations(me)
+    return this.messageView(revoked, me)
+  }
+
+  private pushConversations(userID: string) {
+    const s = this.online.get(userID)
+    if (s) this.push(s, 'onConversationListUpdated', this.conversationList(userID))
+  }
+
+  private push(session: Session, event: string, data: unknown) {
+    this.send(session, { event, data })
+  }
+
+  private send(session: Session, frame: unknown) {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+  }
+}
+
+/**
+ * Serves the IM hub at `/im` on this app. `overrides` replace single dependencies (tests).
+ */
+export function registerImHub(
+  app: FastifyInstance,
+  ctx: {
+    db: Db
+    userSig: { verifyUserSig(sig: string): string | null }
+    publicBaseUrl?: string
+    log?: FastifyBaseLogger
+  },
+  overrides: Partial<HubDeps> = {},
+): ImHub {
+  const hub = new ImHub({
+    ...hubDepsFromDb(ctx.db, (sig) => ctx.userSig.verifyUserSig(sig), ctx.publicBaseUrl),
+    log: ctx.log,
+    ...overrides,
+  })
+  if (!app.hasDecorator('websocketServer')) {
+    void app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  }
+  void app.register(async (scope) => {
+    scope.get('/im', { websocket: true }, (socket) => hub.attach(socket))
+  })
+  return hub
+}
