@@ -136,6 +136,10 @@ export interface Endpoints {
   }
   'region/get_region_list': { params: { pid?: Num; level?: Num }; data: RegionRecord[] }
   'article/get_article': { params: { aid: Num }; data: ArticleRecord }
+  'user_message/get_user_un_read_message_count': {
+    params: Record<string, never>
+    data: { un_read_count: number } | null
+  }
   'user/logout': { params: Record<string, never>; data: null }
   'user/delete_account': { params: Record<string, never>; data: null }
   'im/user_sig': { params: { userID: string }; data: UserSigReply }

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, ok, type Mounted } from '@/testing/mountPage'
+import type { ReplyScript } from '@/platform/http/fake'
+
+const HOME = '/pages/tabBar/home/home'
+const MINE = '/pages/mine/mine'
+const RECOMMEND = 'user/get_user_recommend'
+const OWN = 'user/get_user_info'
+const LIKE = 'user_like/create_user_like'
+const ME = { uid: 7, nick_name: '阿杰', sex: 1, examine_status: 1, user_level: 1, avatar: '/files/a7.svg' }
+const ANNA = {
+  uid: 11,
+  nick_name: '安娜',
+  sex: 2,
+  examine_status: 3,
+  province_text: '广东省',
+  city_text: '深圳市',
+  district_text: '南山区',
+  age: 26,
+  height: 165,
+  constellation: 0,
+  marriage_status: 1,
+  school: '深圳大学',
+  education_text: '本科以上',
+  position: '设计师',
+  wages: '20万',
+  introduce: '喜欢爬山和咖啡',
+  image: 'p1.jpg,p2.jpg',
+}
+const BELLA = { uid: 12, nick_name: '贝拉', image: '' }
+
+let m: Mounted | null = null
+afterEach(() => {
+  m?.unmount()
+  m = null
+  vi.useRealTimers()
+})
+
+function open(replies: Record<string, ReplyScript | ReplyScript[]>, storage: Record<string, unknown> = {}) {
+  return mountPage(HOME, {
+    replies: { [OWN]: ok(ME), ...replies },
+    storage,
+    stubPages: [
+      MINE,
+      '/pages/tabBar/home/lookBack',
+      '/pages/tabBar/home/prefer',
+      '/pages/personal/personal',
+      '/pages/mine/userInfo',
+      '/pages/mine/vip',
+      '/pages/inform/inform',
+    ],
+  })
+}
+
+const text = () => m!.page().text()
+const timers = (now: Date) => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+  vi.setSystemTime(now)
+}
+async function advance(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await m!.flush()
+}
+
+describe('own record and IM sign-in', () => {
+  it('stores the own record, then signs in with its nick name; a later show refreshes the record only', async () => {
+    const refreshed = { ...ME, user_level: 2 }
+    m = await open({ [OWN]: [ok(ME), ok(refreshed)], [RECOMMEND]: ok([]) })
+    expect(m.ports.storage.get('loginInfo')).toEqual(ME)
+    expect(m.ports.im.client.calls).toEqual(['login:阿杰'])
+    expect(m.services.app.globalData.userInfo).toMatchObject({ userID: '阿杰', userSig: 'sig-阿杰' })
+
+    await m.nav.switchTab(MINE)
+    await m.nav.switchTab(HOME)
+    await m.flush()
+    expect(m.sent(OWN)).toHaveLength(2)
+    expect(m.ports.storage.get('loginInfo')).toEqual(refreshed)
+    expect(m.ports.im.client.calls).toEqual(['login:阿杰'])
+    // the VIP row of the next-recommendation card follows the refreshed record
+    expect(text()).not.toContain('查看更多嘉宾')
+  })
+
+  it('does not sign in before the own record has arrived', async () => {
+    m = await open({ [OWN]: { pending: true }, [RECOMMEND]: ok([]) })
+    expect(m.ports.im.client.calls).toEqual([])
+    expect(m.ports.storage.get('loginInfo')).toBe('')
+  })
+
+  it('a reply without a record keeps the stored one and signs nobody in', async () => {
+    m = await open({ [OWN]: ok(null), [RECOMMEND]: ok(null) }, { loginInfo: ME })
+    expect(m.ports.storage.get('loginInfo')).toEqual(ME)
+    expect(m.ports.im.client.calls).toEqual([])
+    expect(m.page().find('.tomorrow').exists()).toBe(true)
+  })
+})
+
+describe('first-login guide', () => {
+  it('is shown once, hides the tab bar, and walks through four steps', async () => {
+    m = await open({ [RECOMMEND]: ok([ANNA]) }, { firstLogin: 1 })
+    expect(m.ports.storage.get('firstLogin')).toBe('')
+    expect(m.nav.tabBar.hidden).toBe(true)
+
+    await m.tap('.overlay__pic--left')
+    await m.tap('.overlay__pic--right')
+    expect(text()).toContain('每天为你精心挑选限量优质女生')
+    // 23 % of the 812 px window, cut to whole pixels
+    expect(m.page().find('.overlay__step > div').attributes('style')).toContain('height: 186px')
+    await m.tap('知道了')
+    expect(text()).toContain('双方互相喜欢即可开始聊天')
+    await m.tap('立即体验')
+    expect(m.page().find('.overlay').exists()).toBe(false)
+    expect(m.nav.tabBar.hidden).toBe(false)
+
+    const storage = m.ports.storage.dump()
+    m.unmount()
+    m = await open({ [RECOMMEND]: ok([ANNA]) }, storage)
+    expect(m.page().find('.overlay').exists()).toBe(false)
+    expect(m.nav.tabBar.hidden).toBe(false)
+  })
+})
+
+describe('cards', () => {
+  it('shows a person, passes to the next after the transition, and after the last one asks again', async () => {
+    timers(new Date(2024, 4, 20, 10, 0, 0))
+    m = await open({ [RECOMMEND]: [ok([ANNA, BELLA]), ok([])], [LIKE]: ok(null) })
+    for (const t of [
+      '安娜',
+      '身份已认证',
+      '广东省深圳市南山区',
+      '26岁',
+      '165cm',
+      '水瓶座',
+      '未婚',
+      '喜欢爬山和咖啡',
+    ])
+      expect(text()).toContain(t)
+    expect(text()).toContain('学历：深圳大学本科以上')
+    expect(m.page().findAll('.card__dot')).toHaveLength(2)
+
+    await m.tap('[aria-label="跳过"]')
+    expect(m.sent(LIKE)).toEqual([{ like_uid: '11', like_type: '2', qid: '', answer: '' }])
+    await advance(399)
+    expect(m.page().find('.card__name').text()).toBe('安娜')
+    await advance(1)
+    expect(m.page().find('.card__name').text()).toBe('贝拉')
+    expect(text()).toContain('身份未认证')
+    // an empty picture text still gives one photo
+    expect(m.page().findAll('.card__dot')).toHaveLength(1)
+
+    await m.tap('[aria-label="跳过"]')
+    await advance(400)
+    expect(m.sent(RECOMMEND)).toHaveLength(2)
+    expect(text()).toContain('距离下次推荐还有')
+    expect(text()).toContain('你还未认证')
+    expect(text()).toContain('查看更多嘉宾')
+    await advance(1000)
+    expect(m.page().find('.tomorrow__time').text()).toBe('01:59:59')
+  })
+
+  it('like asks the shown person’s questions first', async () => {
+    m = await open({ [RECOMMEND]: ok([ANNA]) })
+    await m.tap('[aria-label="喜欢"]')
+    expect(m.sent('user_question/get_user_question_list')).toEqual([{ uid: '11', page: '1', limit: '50' }])
+  })
+
+  it('opens the share sheet and the report sheet for the shown person', async () => {
+    m = await open({ [RECOMMEND]: ok([ANNA]) })
+    await m.tap('将TA推荐给好友')
+    expect(text()).toContain('分享好友')
+    await m.tap('举报或拉黑')
+    expect(m.root.textContent).toContain('拉入黑名单')
+  })
+
+  it('from noon on, with nobody left, promises tomorrow at once', async () => {
+    timers(new Date(2024, 4, 20, 13, 0, 0))
+    m = await open({ [RECOMMEND]: ok(null) })
+    expect(text()).toContain('下次推荐时间')
+    expect(text()).toContain('明天中午十二点整')
+  })
+
+  it('comes back to the front: asks again only while nobody is shown', async () => {
+    m = await open({ [RECOMMEND]: [ok([]), ok([ANNA])] })
+    await m.nav.switchTab(MINE)
+    await m.nav.switchTab(HOME)
+    await m.flush()
+    expect(m.page().find('.card__name').text()).toBe('安娜')
+    await m.nav.switchTab(MINE)
+    await m.nav.switchTab(HOME)
+    await m.flush()
+    expect(m.sent(RECOMMEND)).toHaveLength(2)
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['回看', '/pages/tabBar/home/lookBack', {}],
+    ['推荐偏好', '/pages/tabBar/home/prefer', {}],
+    ['安娜', '/pages/personal/personal?id=11', {}],
+    ['你还未认证', '/pages/mine/userInfo', { empty: true }],
+    ['查看更多嘉宾', '/pages/mine/vip', { empty: true }],
+  ])('"%s" opens %s', async (control, url, { empty }: { empty?: boolean }) => {
+    m = await open({ [RECOMMEND]: ok(empty ? [] : [ANNA]) })
+    await m.tap(control)
+    await m.nav.idle()
+    expect(m.topUrl()).toBe(url)
+  })
+})

@@ -1,0 +1,210 @@
+import { onScopeDispose, ref } from 'vue'
+import type { Services } from '@/platform/services'
+import type { RecommendFilter, UserRecord } from '@/api/endpoints'
+import { asRecord, pictureList, withDisplay } from '@/models/user'
+import { profileShareInfo, emptyShareInfo, type ShareInfo } from '@/models/share'
+import { COUNTDOWN_TICK_MS, isPastNoon, noonCountdown } from '@/models/noon'
+
+/** The card fades out, and the next person comes in this long after. */
+export const CARD_TRANSITION_MS = 400
+
+export type RecommendParams = Omit<RecommendFilter, 'areaList'>
+
+/** The filter used while nothing is stored under "hobby". */
+export const DEFAULT_FILTER: Readonly<RecommendParams> = {
+  district: '2',
+  is_same_city: 1,
+  is_examine: 1,
+  education: 0,
+  age_min: 18,
+  age_max: 50,
+  height_min: 140,
+  height_max: 200,
+}
+
+const FILTER_KEYS = Object.keys(DEFAULT_FILTER) as (keyof RecommendParams)[]
+
+/**
+ * The query of a recommendation request from what is stored under "hobby": the eight
+ * filter fields, never the chosen regions (`areaList`). A field the stored record lacks
+ * keeps its default, so a half-written filter still gives a request the server accepts.
+ */
+export function recommendParams(stored: unknown): RecommendParams {
+  const hobby = asRecord<Partial<Record<keyof RecommendParams, unknown>>>(stored)
+  const params = { ...DEFAULT_FILTER } as Record<keyof RecommendParams, unknown>
+  if (hobby) {
+    for (const key of FILTER_KEYS) {
+      const v = hobby[key]
+      if (v !== undefined && v !== null && v !== '') params[key] = v
+    }
+  }
+  return params as RecommendParams
+}
+
+// The named fields of a user record, without its catch-all index signature.
+type NamedUserFields = {
+  [K in keyof UserRecord as string extends K ? never : number extends K ? never : K]: UserRecord[K]
+}
+
+/** A recommended person as the card shows it. */
+export type CardUser = Partial<Omit<NamedUserFields, 'image'>> & {
+  star: string
+  marriage: string
+  image: string[]
+  [extra: string]: unknown
+}
+
+/** What the card shows before the first person has arrived. */
+export function emptyCardUser(): CardUser {
+  return {
+    uid: 0,
+    nick_name: '',
+    avatar: '',
+    province_text: '',
+    city_text: '',
+    district_text: '',
+    school: '',
+    education_text: '',
+    position: '',
+    wages: '',
+    introduce: '',
+    star: '',
+    marriage: '',
+    image: [],
+    examine_status: 0,
+    sex: 2,
+  }
+}
+
+/** A recommendation record with the constellation and marital-status names and its pictures split. */
+export function toCardUser(record: Partial<UserRecord>): CardUser {
+  return { ...withDisplay(record), image: pictureList(record.image) }
+}
+
+/** The people of a recommendation reply; anything but a list of records means nobody. */
+export function recommendList(data: unknown): Partial<UserRecord>[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((r): r is Partial<UserRecord> => asRecord(r) !== null)
+}
+
+type RecommendServices = Pick<Services, 'ajax' | 'storage' | 'settings'>
+
+/** The daily recommendations: the people of today, one card at a time, and the countdown to the next set. */
+export function useRecommend({ ajax, storage, settings }: RecommendServices) {
+  const list = ref<Partial<UserRecord>[]>([])
+  const current = ref(0)
+  const currentUser = ref<CardUser>(emptyCardUser())
+  const status = ref(0)
+  const showTomorow = ref(false)
+  const time = ref<string | 0>('00:00:00')
+  const shareInfo = ref<ShareInfo>(emptyShareInfo())
+  /** False while the card is faded out between two people. */
+  const cardShown = ref(true)
+
+  let timer: ReturnType<typeof setInterval> | null = null
+  let nextTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function init() {
+    let res
+    try {
+      res = await ajax({ url: 'user/get_user_recommend', data: recommendParams(storage.get('hobby')) })
+    } catch {
+      return
+    }
+    current.value = 0
+    const people = recommendList(res.data)
+    if (!people.length) {
+      showTomorow.value = true
+      // Checked on every empty reply, not only when the card first appears: a tab left open
+      // past midnight must count down again instead of still promising "tomorrow".
+      checkTime()
+      return
+    }
+    showTomorow.value = false
+    list.value = people
+    setCurrent()
+  }
+
+  function setCurrent() {
+    const record = list.value[current.value]
+    if (!record) return
+    currentUser.value = toCardUser(record)
+    shareInfo.value = profileShareInfo(record.uid ?? '', record, settings.shareBase)
+    getStatus()
+  }
+
+  function getStatus() {
+    ajax({ url: 'user_like/get_user_like_status', data: { like_uid: currentUser.value.uid ?? '' } })
+      .then((res) => {
+        status.value = Number(asRecord<{ like_status?: unknown }>(res.data)?.like_status) || 0
+      })
+      .catch(() => {})
+  }
+
+  /** The like card finished with the shown person: fade out, then the next one or a new fetch. */
+  function next() {
+    // a second end event during the fade would skip a person nobody has seen
+    if (nextTimer) return
+    cardShown.value = false
+    nextTimer = setTimeout(() => {
+      nextTimer = null
+      cardShown.value = true
+      if (current.value < list.value.length - 1) {
+        current.value += 1
+        setCurrent()
+      } else {
+        void init()
+      }
+    }, CARD_TRANSITION_MS)
+  }
+
+  function stopCount() {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+
+  function checkTime() {
+    if (isPastNoon(new Date())) {
+      time.value = 0
+      return
+    }
+    count()
+  }
+
+  function count() {
+    stopCount()
+    timer = setInterval(() => {
+      const left = noonCountdown(new Date())
+      time.value = left
+      if (left === 0) {
+        stopCount()
+        void init()
+      }
+    }, COUNTDOWN_TICK_MS)
+  }
+
+  function stop() {
+    stopCount()
+    if (nextTimer) clearTimeout(nextTimer)
+    nextTimer = null
+  }
+
+  onScopeDispose(stop)
+
+  return {
+    list,
+    current,
+    currentUser,
+    status,
+    showTomorow,
+    time,
+    shareInfo,
+    cardShown,
+    init,
+    setCurrent,
+    getStatus,
+    next,
+    checkTime,
+    stop,
+  }
+}
