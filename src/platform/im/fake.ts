@@ -69,7 +69,8 @@ export class FakeImClient extends ImEmitter implements ImClient {
     const page = all.slice(start, stop)
     return {
       code: 0,
-      data: { messageList: page, nextReqMessageID: all[start - 1]?.ID ?? '', isCompleted: start === 0 },
+      // Like the SDK, the cursor is the oldest message of this page; the next page ends before it.
+      data: { messageList: page, nextReqMessageID: page[0]?.ID ?? '', isCompleted: start === 0 },
     }
   }
   async setMessageRead(opts: { conversationID: string }) {

@@ -143,13 +143,13 @@ export class TencentImClient extends ImEmitter implements ImClient {
     return this.create('createTextMessage', d)
   }
   createImageMessage(d: MessageDraft) {
-    return this.create('createImageMessage', d)
+    return this.create('createImageMessage', withFile(d))
   }
   createVideoMessage(d: MessageDraft) {
-    return this.create('createVideoMessage', d)
+    return this.create('createVideoMessage', withFile(d))
   }
   createFileMessage(d: MessageDraft) {
-    return this.create('createFileMessage', d)
+    return this.create('createFileMessage', withFile(d))
   }
   createFaceMessage(d: MessageDraft) {
     return this.create('createFaceMessage', d)
@@ -163,6 +163,14 @@ export class TencentImClient extends ImEmitter implements ImClient {
   revokeMessage(message: ImMessage) {
     return this.call((s) => s.revokeMessage(message))
   }
+}
+
+/** The SDK uploads a browser File; pages hand over our LocalFile, which carries it as `blob`. */
+function withFile(d: MessageDraft): MessageDraft {
+  const file = d.payload?.file as { blob?: Blob; name?: string } | undefined
+  if (!file?.blob) return d
+  const blob = file.blob instanceof File ? file.blob : new File([file.blob], file.name ?? 'file', { type: file.blob.type })
+  return { ...d, payload: { ...d.payload, file: blob } }
 }
 
 async function loadVendorSdk() {

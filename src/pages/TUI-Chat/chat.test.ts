@@ -1,0 +1,449 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import { FakeIm } from '@/platform/im/fake'
+import { EVENT, ImError, type ImConversation, type ImMessage } from '@/platform/im/port'
+import type { ReplyScript } from '@/platform/http/fake'
+
+const CHAT = '/pages/TUI-Chat/chat'
+const LIKE = 'user_like/get_user_like_status'
+const PAIR_ONLY = '相互喜欢配对成功后才能聊天'
+const BELOW = '/pages/tabBar/home/home'
+
+function peer(nick: string, extra: Partial<ImConversation> = {}): ImConversation {
+  return {
+    conversationID: `C2C${nick}`,
+    type: 'C2C',
+    unreadCount: 0,
+    lastMessage: null as never,
+    userProfile: { userID: nick, nick: `${nick}昵称`, selfSignature: '7' },
+    ...extra,
+  }
+}
+
+const T0 = 1_700_000_000
+let seq = 0
+function msg(conversationID: string, text: string, extra: Partial<ImMessage> = {}): ImMessage {
+  seq++
+  return {
+    ID: `m-${seq}`,
+    type: 'TIMTextElem',
+    payload: { text },
+    conversationID,
+    conversationType: 'C2C',
+    to: 'me',
+    from: conversationID.slice(3),
+    flow: 'in',
+    time: T0 + seq * 60,
+    status: 'success',
+    isPeerRead: false,
+    isRevoked: false,
+    ...extra,
+  }
+}
+
+interface Setup {
+  conversations?: ImConversation[]
+  messages?: ImMessage[]
+  like?: ReplyScript
+  me?: string
+  profiles?: Record<string, { userID: string; selfSignature?: string }>
+}
+
+async function openChat(conversationID: string, s: Setup = {}) {
+  const im = new FakeIm()
+  const me = s.me ?? 'me'
+  im.client.loggedInAs = me
+  im.client.myProfile = { userID: me, avatar: 'https://cdn.test/me.png' }
+  im.client.conversations = s.conversations ?? [peer('bob')]
+  im.client.messages.set(conversationID, s.messages ?? [])
+  for (const [id, p] of Object.entries(s.profiles ?? {})) im.client.profiles.set(id, p)
+  const m = await mountPage(`${CHAT}?conversationID=${encodeURIComponent(conversationID)}`, {
+    below: [BELOW],
+    stubPages: [BELOW],
+    replies: { [LIKE]: s.like ?? ok({ like_status: 2 }) },
+    ports: { im },
+    storage: { loginInfo: { uid: 1, nick_name: me } },
+  })
+  return { m, client: im.client }
+}
+
+const shown = (m: Mounted) =>
+  m
+    .page()
+    .findAll('.msg-row')
+    .map((r) => r.find('.text-msg').text())
+const hasInput = (m: Mounted) => m.page().find('.chat-input').exists()
+
+// Without stylesheets in tests the refresher measures the window, whose scrollTop happy-dom leaves undefined.
+Object.defineProperty(window, 'scrollTop', { configurable: true, get: () => 0 })
+
+async function pull(m: Mounted) {
+  const track = m.page().find('.van-pull-refresh__track').element
+  for (const [type, y] of [
+    ['touchstart', 0],
+    ['touchmove', 200],
+    ['touchend', 200],
+  ] as const) {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    Object.assign(e, { touches: [{ clientX: 0, clientY: y }] })
+    track.dispatchEvent(e)
+  }
+  await m.flush()
+}
+const refreshing = (m: Mounted) => m.page().find('.van-pull-refresh__loading').exists()
+
+afterEach(() => vi.useRealTimers())
+
+describe('chat gate', () => {
+  it.each([
+    ['a pair gets the input bar', 'C2Cbob', {}, true, ['7']],
+    ['liked by me only', 'C2Cbob', { like: ok({ like_status: 1 }) }, false, ['7']],
+    ['not liked', 'C2Cbob', { like: ok({ like_status: 0 }) }, false, ['7']],
+    ['a malformed reply', 'C2Cbob', { like: ok(null) }, false, ['7']],
+    ['a failed like check', 'C2Cbob', { like: refused('系统繁忙') }, false, ['7']],
+    ['while the like check is on its way', 'C2Cbob', { like: { pending: true } }, false, ['7']],
+    [
+      'the support conversation, without asking',
+      'C2C官方客服',
+      { conversations: [peer('官方客服')], like: ok({ like_status: 0 }) },
+      true,
+      [],
+    ],
+    ['the support conversation when its record fails', 'C2C官方客服', { conversations: [] }, true, []],
+    [
+      'the signed-in support account',
+      'C2Cbob',
+      { me: '官方客服', like: ok({ like_status: 0 }) },
+      true,
+      ['7'],
+    ],
+    [
+      'the signed-in support account, even when the check fails',
+      'C2Cbob',
+      { me: '官方客服', like: refused('系统繁忙') },
+      true,
+      ['7'],
+    ],
+    [
+      'the uid read from the peer profile when the conversation lacks it',
+      'C2Cbob',
+      {
+        conversations: [peer('bob', { userProfile: { userID: 'bob', nick: 'bob昵称' } })],
+        profiles: { bob: { userID: 'bob', selfSignature: '42' } },
+      },
+      true,
+      ['42'],
+    ],
+    [
+      'the system conversation',
+      '@TIM#SYSTEM',
+      {
+        conversations: [
+          { conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 0 } as ImConversation,
+        ],
+      },
+      false,
+      [],
+    ],
+    ['a conversation whose record fails', 'C2Cbob', { conversations: [] }, false, []],
+  ] as [string, string, Setup, boolean, string[]][])('%s', async (_n, id, setup, input, asked) => {
+    const { m } = await openChat(id, setup)
+    expect(hasInput(m)).toBe(input)
+    expect(m.page().text().includes(PAIR_ONLY)).toBe(!input)
+    expect(m.sent(LIKE).map((q) => q.like_uid)).toEqual(asked)
+    m.unmount()
+  })
+
+  it.each([
+    ['C2Cbob', 'bob昵称', [peer('bob', { remark: '' })]],
+    ['C2Cbob', '小波', [peer('bob', { remark: '小波' })]],
+    ['C2Cbob', 'bob', [peer('bob', { userProfile: { userID: 'bob', nick: '', selfSignature: '7' } })]],
+    ['@TIM#SYSTEM', '系统通知', [{ conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 0 }]],
+    [
+      'GROUPg1',
+      'g1',
+      [
+        {
+          conversationID: 'GROUPg1',
+          type: 'GROUP',
+          unreadCount: 0,
+          groupProfile: { groupID: 'g1', name: '' },
+        },
+      ],
+    ],
+    ['C2Cbob', '', []],
+  ] as [string, string, ImConversation[]][])('title of %s is "%s"', async (id, title, conversations) => {
+    const { m } = await openChat(id, { conversations })
+    expect(m.page().find('.chat__title').text()).toBe(title)
+    expect(m.page().find('.group-panel').exists()).toBe(id.startsWith('GROUP'))
+    m.unmount()
+  })
+})
+
+describe('message history', () => {
+  it('loads 15, 15 and 10 of 40 messages and then stops the refresher at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const all = Array.from({ length: 40 }, (_, i) => msg('C2Cbob', `t${i}`))
+    const { m, client } = await openChat('C2Cbob', { messages: all })
+    const asked = vi.spyOn(client, 'getMessageList')
+    expect(shown(m)).toEqual(all.slice(25).map((x) => x.payload.text))
+
+    await pull(m)
+    expect(shown(m)).toHaveLength(30)
+    expect(shown(m)[0]).toBe('t10')
+    expect(refreshing(m)).toBe(true)
+    vi.advanceTimersByTime(1999)
+    await m.flush()
+    expect(refreshing(m)).toBe(true)
+    vi.advanceTimersByTime(1)
+    await m.flush()
+    expect(refreshing(m)).toBe(false)
+
+    await pull(m)
+    vi.advanceTimersByTime(2000)
+    await m.flush()
+    expect(shown(m)).toEqual(all.map((x) => x.payload.text))
+
+    await pull(m)
+    expect(refreshing(m)).toBe(false)
+    expect(asked).toHaveBeenCalledTimes(2)
+    expect(asked.mock.calls.map((c) => c[0])).toEqual([
+      { conversationID: 'C2Cbob', nextReqMessageID: all[25].ID, count: 15 },
+      { conversationID: 'C2Cbob', nextReqMessageID: all[10].ID, count: 15 },
+    ])
+    m.unmount()
+  })
+
+  it('keeps the reader in place when an older page goes in front', async () => {
+    const all = Array.from({ length: 30 }, (_, i) => msg('C2Cbob', `t${i}`))
+    const { m } = await openChat('C2Cbob', { messages: all })
+    const el = m.page().find('#message-scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', {
+      configurable: true,
+      get: () => el.querySelectorAll('.msg-row').length * 100,
+    })
+    el.scrollTop = 200
+    await pull(m)
+    expect(shown(m)).toHaveLength(30)
+    // 1500 px of content became 3000 px: what was 1300 px above the end still is.
+    expect(el.scrollTop).toBe(1700)
+    m.unmount()
+  })
+
+  it('retries with the same cursor after a failed page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const all = Array.from({ length: 20 }, (_, i) => msg('C2Cbob', `t${i}`))
+    const { m, client } = await openChat('C2Cbob', { messages: all })
+    const real = client.getMessageList.bind(client)
+    const asked = vi.spyOn(client, 'getMessageList').mockRejectedValueOnce(new ImError(2800, 'network'))
+    await pull(m)
+    vi.advanceTimersByTime(2000)
+    await m.flush()
+    expect(shown(m)).toHaveLength(15)
+    asked.mockImplementation(real)
+    await pull(m)
+    expect(shown(m)).toHaveLength(20)
+    expect(asked.mock.calls.map((c) => c[0].nextReqMessageID)).toEqual([all[5].ID, all[5].ID])
+    m.unmount()
+  })
+
+  it('draws only the rows near the viewport once the list is long', async () => {
+    // happy-dom lays nothing out: give the list a 600 px tall viewport as a phone would.
+    const view = document.defaultView as unknown as { ResizeObserver: unknown }
+    const original = view.ResizeObserver
+    view.ResizeObserver = class {
+      constructor(private readonly report: (entries: unknown[]) => void) {}
+      observe(target: Element) {
+        queueMicrotask(() => this.report([{ target, contentRect: { width: 375, height: 600 } }]))
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    try {
+      const { m, client } = await openChat('C2Cbob')
+      const burst = Array.from({ length: 400 }, (_, i) => msg('C2Cbob', `b${i}`))
+      client.raise(EVENT.MESSAGE_RECEIVED, burst)
+      await new Promise((r) => setTimeout(r, 50))
+      // happy-dom moves scrollTop without the scroll event a browser would fire.
+      m.page().find('#message-scroll').element.dispatchEvent(new Event('scroll'))
+      await m.flush()
+      const drawn = shown(m)
+      expect(drawn.length).toBeGreaterThan(0)
+      expect(drawn.length).toBeLessThan(60)
+      expect(drawn).toContain('b399')
+      m.unmount()
+    } finally {
+      view.ResizeObserver = original
+    }
+  })
+})
+
+describe('sending', () => {
+  it('sends text to the peer and shows it with its status', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    await m.type('发消息...', '你好呀')
+    await m.tap('发送')
+    expect(client.sent.map((x) => [x.to, x.conversationType, x.payload.text])).toEqual([
+      ['bob', 'C2C', '你好呀'],
+    ])
+    const row = m.page().find('.msg--mine')
+    expect(row.find('.text-msg').text()).toBe('你好呀')
+    expect(row.find('.msg__receipt').text()).toBe('未读')
+    expect((m.page().find('.chat-input__field').element as HTMLTextAreaElement).value).toBe('')
+    m.unmount()
+  })
+
+  it('shows the refusal of the IM service at the input bar and marks the message failed', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    client.sendOutcome = new ImError(20007, '对方已将你拉黑')
+    await m.type('发消息...', 'hi')
+    await m.tap('发送')
+    expect(m.page().find('.chat-input__error').text()).toBe('对方已将你拉黑')
+    const row = m.page().find('.msg--mine')
+    expect(row.find('.msg__fail').exists()).toBe(true)
+    expect(row.find('.msg__receipt').exists()).toBe(false)
+
+    client.sendOutcome = 'ok'
+    await m.type('发消息...', 'again')
+    expect(m.page().find('.chat-input__error').exists()).toBe(false)
+    m.unmount()
+  })
+
+  it('sends a picture from the album or the camera', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    await m.tap('[aria-label="更多"]')
+    await m.tap('拍照')
+    expect(m.ports.media.chooseCalls).toEqual([{ count: 1, sourceType: ['camera'] }])
+    expect(client.sent[0]).toMatchObject({
+      type: 'TIMImageElem',
+      to: 'bob',
+      conversationType: 'C2C',
+      payload: { file: { path: 'blob:fixture-1', name: 'a.jpg' } },
+    })
+    expect(m.page().find('.msg--mine .image-msg__img').attributes('src')).toBe('blob:fixture-1')
+
+    m.ports.media.next = []
+    await m.tap('[aria-label="更多"]')
+    await m.tap('相册')
+    expect(client.sent).toHaveLength(1)
+    m.unmount()
+  })
+
+  it('puts emoji into the text', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    await m.type('发消息...', '早')
+    await m.tap('[aria-label="表情"]')
+    await m.tap('🌹')
+    await m.tap('发送')
+    expect(client.sent[0].payload.text).toBe('早🌹')
+    m.unmount()
+  })
+})
+
+describe('receiving and reading', () => {
+  it('appends messages of this conversation, marks them read, and ignores others', async () => {
+    const { m, client } = await openChat('C2Cbob', { messages: [msg('C2Cbob', 'old')] })
+    const marks = client.readMarks.length
+    client.raise(EVENT.MESSAGE_RECEIVED, [msg('C2Cbob', 'new one'), msg('C2Ccarol', 'not here')])
+    await m.flush()
+    expect(shown(m)).toEqual(['old', 'new one'])
+    expect(client.readMarks.slice(marks)).toEqual(['C2Cbob'])
+
+    client.raise(EVENT.MESSAGE_RECEIVED, [msg('C2Ccarol', 'still not here')])
+    await m.flush()
+    expect(shown(m)).toEqual(['old', 'new one'])
+    expect(client.readMarks.slice(marks)).toEqual(['C2Cbob'])
+    m.unmount()
+  })
+
+  it('turns "未读" into "已读" when the peer reads', async () => {
+    const mine = msg('C2Cbob', 'mine', { flow: 'out', from: 'me', to: 'bob' })
+    const { m, client } = await openChat('C2Cbob', { messages: [mine] })
+    expect(m.page().find('.msg__receipt').text()).toBe('未读')
+    client.raise(EVENT.MESSAGE_READ_BY_PEER, [{ ...mine, isPeerRead: true }])
+    await m.flush()
+    expect(m.page().find('.msg__receipt').text()).toBe('已读')
+    m.unmount()
+  })
+
+  it('marks the conversation read on showing and on leaving by the back arrow, then unsubscribes', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    expect(client.readMarks).toEqual(['C2Cbob'])
+    const received = client.listenerCount(EVENT.MESSAGE_RECEIVED)
+    const read = client.listenerCount(EVENT.MESSAGE_READ_BY_PEER)
+    await m.tap('.chat__back')
+    await m.nav.idle()
+    await m.flush()
+    expect(m.stack()).toEqual([BELOW])
+    expect(client.readMarks).toEqual(['C2Cbob', 'C2Cbob'])
+    expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(received - 1)
+    expect(client.listenerCount(EVENT.MESSAGE_READ_BY_PEER)).toBe(read - 1)
+    m.unmount()
+  })
+})
+
+describe('message kinds', () => {
+  it('previews a picture at its largest size', async () => {
+    const image = msg('C2Cbob', '', {
+      type: 'TIMImageElem',
+      payload: {
+        imageInfoArray: [
+          { type: 0, url: 'https://cdn.test/big.jpg', width: 800, height: 600, size: 9000 },
+          { type: 2, url: 'https://cdn.test/small.jpg', width: 200, height: 150, size: 900 },
+        ],
+      },
+    })
+    const { m } = await openChat('C2Cbob', { messages: [image] })
+    expect(m.page().find('.image-msg__img').attributes('src')).toBe('https://cdn.test/small.jpg')
+    await m.tap('.image-msg')
+    expect(m.ports.media.previews.map((p) => p.urls)).toEqual([['https://cdn.test/big.jpg']])
+    m.unmount()
+  })
+
+  it('draws every kind, with time lines between distant messages', async () => {
+    const c = 'C2Cbob'
+    const kinds = [
+      msg(c, '', { type: 'TIMFaceElem', payload: { index: 1, data: '🎉' } }),
+      msg(c, '', {
+        type: 'TIMFileElem',
+        payload: { fileName: 'plan.pdf', fileSize: 2048, fileUrl: 'javascript:alert(1)' },
+      }),
+      msg(c, '', { type: 'TIMCustomElem', payload: { data: '{}', description: '送你一朵花' } }),
+      msg(c, '', { type: 'TIMGroupTipElem', payload: { operationType: 1, userIDList: ['amy', 'ben'] } }),
+      msg(c, 'gone', { isRevoked: true }),
+      msg(c, 'mine gone', { isRevoked: true, flow: 'out' }),
+      msg(c, '', { type: 'TIMSoundElem', payload: { url: 'https://cdn.test/a.mp3', second: 3 } }),
+      msg(c, '', { type: 'TIMSomethingNew', payload: {} }),
+      msg(c, '', {
+        type: 'TIMVideoFileElem',
+        payload: { videoUrl: 'https://cdn.test/v.mp4', thumbUrl: 'https://cdn.test/v.jpg', videoSecond: 65 },
+        time: T0 + 100_000,
+      }),
+    ]
+    const { m } = await openChat(c, { messages: kinds })
+    const text = m.page().find('.message-plain').text()
+    for (const part of [
+      '🎉',
+      'plan.pdf',
+      '2.0KB',
+      '送你一朵花',
+      'amy、ben 加入群组',
+      '对方撤回了一条消息',
+      '你撤回了一条消息',
+      '3″',
+      '[暂不支持的消息类型]',
+      '1:05',
+    ])
+      expect(text).toContain(part)
+    expect(m.page().find('.file-msg').attributes('href')).toBeUndefined()
+    expect(m.page().findAll('.msg-row__time')).toHaveLength(2)
+
+    await m.tap('.video-msg')
+    const layer = m.page().find('.chat__video video')
+    expect(layer.attributes('src')).toBe('https://cdn.test/v.mp4')
+    expect(layer.attributes('poster')).toBe('https://cdn.test/v.jpg')
+    await m.tap('.chat__video')
+    expect(m.page().find('.chat__video').exists()).toBe(false)
+    m.unmount()
+  })
+})
