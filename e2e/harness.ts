@@ -96,6 +96,8 @@ export function topPage(page: Page) {
 
 export async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
+  // let popups and page transitions finish so the picture shows what a person sees
+  await page.waitForTimeout(450)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
@@ -107,4 +109,49 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-export { mkdtempSync }
+/** A new phone page that records storage writes (some keys are consumed by the next page at once). */
+export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const ctx = await phoneContext(browser, baseURL)
+  await ctx.addInitScript(() => {
+    const writes: string[] = []
+    ;(window as unknown as { __writes: string[] }).__writes = writes
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (k: string, v: string) {
+      writes.push(`${k}=${v}`)
+      return set.call(this, k, v)
+    }
+  })
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return page
+}
+
+/** Opens the app and relaunches the login page (skipping the launch carousel). */
+export async function toLogin(page: Page) {
+  await page.goto('/')
+  await waitForRoute(page, '/pages/launch/launch')
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await page.evaluate(() =>
+    (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch(
+      '/pages/login/login',
+    ),
+  )
+  await waitForRoute(page, '/pages/login/login')
+}
+
+/** Signs in with the login form. */
+export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD) {
+  const p = topPage(page)
+  await p.getByPlaceholder('请输入手机号码').first().fill(phone)
+  await p.getByPlaceholder('请输入密码').first().fill(password)
+  await p.getByText('我已阅读并同意').first().click()
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Opens a route through the app's navigator, as a tap on a link would. */
+export async function openRoute(page: Page, url: string) {
+  await page.evaluate(
+    (u) => (window as unknown as { __lumzo: { nav: { open(u: string): void } } }).__lumzo.nav.open(u),
+    url,
+  )
+}

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  DEMO_PASSWORD,
   SMS_CODE,
   launchBrowser,
-  phoneContext,
+  newPhonePage,
   shot,
+  signIn,
+  toLogin,
   startServer,
   stored,
   topPage,
@@ -29,32 +30,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function newPage(): Promise<Page> {
-  const ctx = await phoneContext(browser, server.url)
-  await ctx.addInitScript(() => {
-    const writes: string[] = []
-    ;(window as unknown as { __writes: string[] }).__writes = writes
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (k: string, v: string) {
-      writes.push(`${k}=${v}`)
-      return set.call(this, k, v)
-    }
-  })
-  const page = await ctx.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  return page
-}
-
-async function toLogin(page: Page) {
-  await page.goto('/')
-  await waitForRoute(page, '/pages/launch/launch')
-  await page.evaluate(() =>
-    (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch(
-      '/pages/login/login',
-    ),
-  )
-  await waitForRoute(page, LOGIN)
-}
+const newPage = () => newPhonePage(browser, server.url)
 
 /** Drags a carousel one slide to the left with a finger (touch events, as on a phone). */
 async function swipeLeft(page: Page) {
@@ -73,31 +49,20 @@ async function swipeLeft(page: Page) {
   await page.waitForTimeout(600)
 }
 
-async function signIn(page: Page, phone: string, password = DEMO_PASSWORD) {
-  const p = topPage(page)
-  await p.getByPlaceholder('请输入手机号码').first().fill(phone)
-  await p.getByPlaceholder('请输入密码').first().fill(password)
-  await p.getByText('我已阅读并同意').first().click()
-  await p.getByRole('button', { name: '登录', exact: true }).click()
-}
-
 async function completeGuide(page: Page, prefix: string) {
   await waitForRoute(page, GUIDE)
   const p = topPage(page)
-  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-1`)
   await p.getByText('小姐姐').click()
   await p.getByRole('button', { name: '下一步' }).first().click()
   await expect.poll(() => p.getByText('给你推荐年龄相近的男生').isVisible()).toBe(true)
   await p.getByText('请选择您的生日').first().click()
   await page.locator('.van-picker__confirm:visible').first().click()
-  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-2`)
   await p.locator('button:visible', { hasText: '下一步' }).last().click()
   await expect.poll(() => p.getByText('优先给你推荐本地的的男生').isVisible()).toBe(true)
   await p.getByRole('button', { name: '快速获取定位' }).click()
   await expect.poll(() => p.getByText('点击选择地区').isVisible()).toBe(false)
-  await page.waitForTimeout(400)
   await shot(page, `${prefix}-guide-3`)
   await p.getByRole('button', { name: '开启Lumzo' }).click()
   await waitForRoute(page, HOME)

@@ -16,6 +16,7 @@ import { articleRoutes } from './routes/article'
 import { configRoutes } from './routes/config'
 import { devRoutes } from './routes/dev'
 import { imRoutes } from './routes/im'
+import { matchRoutes } from './routes/match'
 import { regionRoutes } from './routes/region'
 import { smsRoutes } from './routes/sms'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
@@ -41,6 +42,8 @@ export interface AppOptions {
   clientDir?: string
   /** true logs to stdout; a stream collects the log lines (tests). */
   logger?: boolean | { stream: NodeJS.WritableStream }
+  /** Clock in epoch milliseconds (tests); the daily recommendations turn at noon by it. */
+  now?: () => number
 }
 
 declare module 'fastify' {
@@ -125,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   articleRoutes(router, ctx)
   imRoutes(router, ctx)
   devRoutes(router, ctx)
+  matchRoutes(router, ctx, options.now)
   uploadRoutes(app, ctx)
   registerImHub(app, ctx)
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { MATCH_TABLES } from './schema-match'
 
 export type Db = Database.Database
 
@@ -129,6 +130,7 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  MATCH_TABLES,
 ]
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -5,6 +5,7 @@ import { hashPassword, randomToken } from '../lib/secrets'
 import { constellationOf, uniqueInviteCode } from '../lib/users'
 import { ARTICLES } from './articles'
 import { avatarSvg, photoSvg } from './artwork'
+import { seedMatch } from './seed-match'
 import { nowSeconds, type Db } from './schema'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -251,6 +252,8 @@ export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
 
     const article = db.prepare('INSERT INTO articles (aid, title, content) VALUES (?, ?, ?)')
     for (const a of ARTICLES) article.run(a.aid, a.title, a.content)
+
+    seedMatch(db, DEMO_ACCOUNTS, now)
   })()
 
   writeArtwork(uploadDir, files)

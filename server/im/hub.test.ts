@@ -85,6 +85,8 @@ async function start(app: TestApp) {
   t = app
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
+  // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
+  t.app.lumzo.db.exec('DELETE FROM user_likes')
   nicks = (
     t.app.lumzo.db.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
   ).map((r) => r.nick_name)

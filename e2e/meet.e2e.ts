@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { join } from 'node:path'
+import {
+  launchBrowser,
+  newPhonePage,
+  openRoute,
+  shot,
+  signIn,
+  startServer,
+  toLogin,
+  topPage,
+  waitForRoute,
+  type RunningServer,
+} from './harness'
+
+const HOME = '/pages/tabBar/home/home'
+const CHAT = '/pages/TUI-Chat/chat'
+const CONVERSATIONS = '/pages/TUI-Conversation/conversation/conversation'
+const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function signedIn(phone: string): Promise<Page> {
+  const page = await newPhonePage(browser, server.url)
+  await toLogin(page)
+  await signIn(page, phone)
+  await waitForRoute(page, HOME)
+  return page
+}
+
+async function nickOf(phone: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/user/user_login?user_name=${phone}&password=demo1234&client_id=`)
+  const env = (await res.json()) as { data: { nick_name: string } }
+  return env.data.nick_name
+}
+
+const card = (page: Page) => topPage(page).locator('.card__name')
+
+describe('meeting and chatting', () => {
+  it('a like answered for her questions makes a pair; the two chat with text and a picture', async () => {
+    const herNick = await nickOf('13800000002')
+    const me = await signedIn('13800000001')
+    await expect.poll(() => card(me).textContent(), { timeout: 15000 }).toBe(herNick)
+    await shot(me, 'home-card')
+
+    await topPage(me).locator('[aria-label="喜欢"]').click()
+    const questions = me.locator('.like-dialog--questions:visible')
+    await expect.poll(() => questions.locator('.like-question').count()).toBe(2)
+    await shot(me, 'like-questions')
+    await questions.getByPlaceholder('请输入您的答案').nth(0).fill('周末爬山, 然后做饭')
+    await questions.getByPlaceholder('请输入您的答案').nth(1).fill('真诚')
+    await questions.getByRole('button', { name: '提交' }).click()
+    const pair = me.getByRole('button', { name: '去打招呼' })
+    await expect.poll(() => pair.isVisible()).toBe(true)
+    await shot(me, 'like-pair')
+    await pair.click()
+    await waitForRoute(me, CHAT)
+
+    const input = topPage(me).getByPlaceholder('发消息...')
+    await expect.poll(() => input.isVisible(), { timeout: 15000 }).toBe(true)
+    await input.fill('你好，很高兴认识你')
+    await topPage(me).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => topPage(me).getByText('你好，很高兴认识你').isVisible()).toBe(true)
+    await topPage(me).locator('[aria-label="更多"]').click()
+    const chooser = me.waitForEvent('filechooser')
+    await topPage(me).getByText('相册').click()
+    await (await chooser).setFiles(PICTURE)
+    await expect
+      .poll(() => topPage(me).locator('[aria-label="查看图片"]').count(), { timeout: 15000 })
+      .toBe(1)
+
+    // her side: the badge, the conversation, the messages; she replies
+    const her = await signedIn('13800000002')
+    const badge = her.locator('.tabbar [data-tab="1"] .tabbar__badge')
+    await expect.poll(() => badge.textContent(), { timeout: 15000 }).toMatch(/^[1-9]\d*$/)
+    await her.locator('.tabbar [data-tab="1"]').click()
+    await waitForRoute(her, CONVERSATIONS)
+    await shot(her, 'conversation-list')
+    const myNick = await nickOf('13800000001')
+    await topPage(her).getByText(myNick, { exact: true }).first().click()
+    await waitForRoute(her, CHAT)
+    await expect.poll(() => topPage(her).getByText('你好，很高兴认识你').isVisible()).toBe(true)
+    await topPage(her).getByPlaceholder('发消息...').fill('你好呀')
+    await topPage(her).getByRole('button', { name: '发送' }).click()
+
+    // my side: her reply arrives and my messages are marked read
+    await expect.poll(() => topPage(me).getByText('你好呀').isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => topPage(me).getByText('已读').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await shot(me, 'chat')
+    await me.context().close()
+    await her.context().close()
+  })
+
+  it('someone who is not her pair sees the gate and cannot send', async () => {
+    const herNick = await nickOf('13800000002')
+    const other = await signedIn('13800000003')
+    await openRoute(other, `${CHAT}?conversationID=${encodeURIComponent(`C2C${herNick}`)}`)
+    await waitForRoute(other, CHAT)
+    await expect
+      .poll(() => topPage(other).getByText('相互喜欢配对成功后才能聊天').isVisible(), { timeout: 15000 })
+      .toBe(true)
+    expect(await topPage(other).getByPlaceholder('发消息...').count()).toBe(0)
+    await shot(other, 'chat-gate')
+    await other.context().close()
+  })
+
+  it('pass moves on after the transition; after the last card comes the next-recommendation card', async () => {
+    const page = await signedIn('13800000011')
+    await expect.poll(() => card(page).isVisible(), { timeout: 15000 }).toBe(true)
+    // like the first card: answer what she asks (if anything), then the "sent" dialog
+    await topPage(page).locator('[aria-label="喜欢"]').click()
+    const questions = page.locator('.like-dialog--questions:visible')
+    const sent = page.getByRole('button', { name: '知道了' })
+    await expect.poll(async () => (await sent.isVisible()) || (await questions.isVisible())).toBe(true)
+    if (await questions.isVisible()) {
+      const fields = questions.getByPlaceholder('请输入您的答案')
+      for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('好的')
+      await questions.getByRole('button', { name: '提交' }).click()
+    }
+    await expect.poll(() => sent.isVisible()).toBe(true)
+    await shot(page, 'like-sent')
+    await sent.click()
+    await page.waitForTimeout(600)
+    const first = await card(page).textContent({ timeout: 15000 })
+    const seen = new Set<string | null>([first])
+    for (let i = 0; i < 60; i++) {
+      if (await topPage(page).locator('.tomorrow').isVisible()) break
+      await topPage(page).locator('[aria-label="跳过"]').click()
+      await page.waitForTimeout(500)
+      if (await card(page).isVisible()) seen.add(await card(page).textContent())
+    }
+    expect(seen.size).toBeGreaterThan(1)
+    await expect.poll(() => topPage(page).locator('.tomorrow').isVisible()).toBe(true)
+    await shot(page, 'home-next-recommendation')
+    await page.context().close()
+  })
+
+  it('reports a user with a reason, text and a picture, and blacklists another', async () => {
+    const page = await signedIn('13800000009')
+    await expect.poll(() => card(page).isVisible(), { timeout: 15000 }).toBe(true)
+    const reported = await card(page).textContent()
+    await topPage(page).locator('[aria-label="举报或拉黑"]').first().click()
+    await page.locator('.van-action-sheet:visible').getByText('举报', { exact: true }).click()
+    const reasons = page.locator('.van-popup:visible').last()
+    await reasons.locator('.van-radio').first().click()
+    await reasons.getByRole('button', { name: '确认举报' }).click()
+    await waitForRoute(page, '/pages/inform/inform')
+    const p = topPage(page)
+    await p.locator('textarea').fill('资料照片与本人不符')
+    const chooser = page.waitForEvent('filechooser')
+    await p.locator('[aria-label="添加图片"]').click()
+    await (await chooser).setFiles(PICTURE)
+    await expect.poll(() => p.locator('.upload-image__tile').count()).toBe(1)
+    await expect.poll(() => p.locator('.upload-image__mask').count(), { timeout: 15000 }).toBe(0)
+    await shot(page, 'report')
+    await p.getByRole('button', { name: '举报' }).click()
+    await expect.poll(() => page.getByText('举报成功').isVisible()).toBe(true)
+    await waitForRoute(page, HOME)
+
+    await expect.poll(() => card(page).isVisible()).toBe(true)
+    const blocked = await card(page).textContent()
+    await topPage(page).locator('[aria-label="举报或拉黑"]').first().click()
+    await page.locator('.van-action-sheet:visible').getByText('拉入黑名单', { exact: true }).click()
+    await page.locator('.van-popup:visible').last().getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('拉黑成功').isVisible()).toBe(true)
+    expect(reported).toBeTruthy()
+    expect(blocked).toBeTruthy()
+    await page.context().close()
+  })
+})

@@ -1,0 +1,253 @@
+import type { UserRecord } from '../../src/models/types'
+import type { Db } from '../db/schema'
+import { refuse } from './envelope'
+import { optionalInt, optionalText, type Query } from './params'
+import { regionById } from './regions'
+import { ageOf, toUserRecord, type UserRow } from './users'
+
+/** People a day hands out; members see more ("成为会员可以无限查看"). */
+export const DAILY_SIZE = 10
+export const VIP_DAILY_SIZE = 30
+
+/** The filter as the server applies it. */
+export interface MatchFilter {
+  /** Region ids a person must live in (any level), for "同城优先" / "仅限同城". */
+  regions: number[]
+  /** 1 same city first, 2 same city only. */
+  is_same_city: number
+  /** 1 verified first, 2 verified only. */
+  is_examine: number
+  /** Minimum education, index into the education list. */
+  education: number
+  age_min: number
+  age_max: number
+  height_min: number
+  height_max: number
+}
+
+const ADVANCED_DEFAULTS = { education: 0, age_min: 18, age_max: 50, height_min: 140, height_max: 200 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** The recommendation day at a moment: a day starts at 12:00 local time and is named by that date. */
+export function recommendDay(ms: number): string {
+  const d = new Date(ms)
+  if (d.getHours() < 12) d.setDate(d.getDate() - 1)
+  return localDate(d)
+}
+
+export function calendarDate(ms: number): string {
+  return localDate(new Date(ms))
+}
+
+export function isVip(row: UserRow, ms: number): boolean {
+  return row.vip_end_time > Math.floor(ms / 1000)
+}
+
+function idList(text: string, name: string): number[] {
+  if (text === '') return []
+  const parts = text.split(',').map((p) => p.trim())
+  if (!parts.every((p) => /^\d{1,12}$/.test(p))) refuse(`参数错误：${name} 格式不正确`)
+  return parts.map(Number)
+}
+
+/** `areaList` is never sent by the app, but a caller may: as JSON text of regions or ids, or ids joined by ",". */
+function areaIds(text: string): number[] {
+  if (text === '') return []
+  if (!text.startsWith('[')) return idList(text, 'areaList')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    refuse('参数错误：areaList 格式不正确')
+  }
+  if (!Array.isArray(parsed)) refuse('参数错误：areaList 格式不正确')
+  return parsed.map((entry) => {
+    const id = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : entry
+    const n = typeof id === 'string' && /^\d{1,12}$/.test(id.trim()) ? Number(id) : id
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) refuse('参数错误：areaList 格式不正确')
+    return n
+  })
+}
+
+function range(q: Query, lo: string, hi: string, bounds: [number, number], fallback: [number, number]) {
+  const rule = { min: bounds[0], max: bounds[1] }
+  const min = optionalInt(q, lo, rule, fallback[0])
+  const max = optionalInt(q, hi, rule, fallback[1])
+  return { min, max }
+}
+
+/**
+ * Reads the eight filter fields (text, as the app sends them; a missing one takes the app's default) and
+ * `areaList` if present. Region ids that name no region (the app's default `district` "2") give way to the
+ * viewer's own city. Education, age and height are members' settings: for anybody else the defaults apply,
+ * whatever was sent.
+ */
+export function parseFilter(q: Query, viewer: UserRow, vip: boolean): MatchFilter {
+  const ids = [...idList(optionalText(q, 'district', { max: 200 }), 'district')]
+  ids.push(...areaIds(optionalText(q, 'areaList', { max: 4000 })))
+  const is_same_city = optionalInt(
+    q,
+    'is_same_city',
+    { min: 1, max: 2, msg: '参数错误：is_same_city 只能是1或2' },
+    1,
+  )
+  const is_examine = optionalInt(
+    q,
+    'is_examine',
+    { min: 1, max: 2, msg: '参数错误：is_examine 只能是1或2' },
+    1,
+  )
+  const education = optionalInt(q, 'education', { min: 0, max: 2, msg: '参数错误：education 只能是0到2' }, 0)
+  const age = range(q, 'age_min', 'age_max', [0, 150], [18, 50])
+  if (age.min > age.max) refuse('年龄范围不正确')
+  const height = range(q, 'height_min', 'height_max', [0, 300], [140, 200])
+  if (height.min > height.max) refuse('身高范围不正确')
+
+  let regions = [...new Set(ids)].filter((id) => regionById(id) !== undefined).sort((a, b) => a - b)
+  if (!regions.length) {
+    const own = viewer.city ?? viewer.province
+    regions = own === null ? [] : [own]
+  }
+  const advanced = vip
+    ? { education, age_min: age.min, age_max: age.max, height_min: height.min, height_max: height.max }
+    : ADVANCED_DEFAULTS
+  return { regions, is_same_city, is_examine, ...advanced }
+}
+
+function livesIn(row: UserRow, regions: readonly number[]): boolean {
+  return [row.province, row.city, row.district].some((id) => id !== null && regions.includes(id))
+}
+
+/** True when a person meets every hard rule of the filter on the given calendar date. */
+export function meetsFilter(row: UserRow, f: MatchFilter, on: string): boolean {
+  const age = ageOf(row.birthday, on)
+  if (age === null || age < f.age_min || age > f.age_max) return false
+  if (row.height === null || row.height < f.height_min || row.height > f.height_max) return false
+  if (row.education === null || row.education < f.education) return false
+  if (f.is_examine === 2 && row.examine_status !== 3) return false
+  if (f.is_same_city === 2 && !livesIn(row, f.regions)) return false
+  return true
+}
+
+// FNV-1a: a stable shuffle that differs per viewer and day.
+function dayHash(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0
+  return h
+}
+
+const OPPOSITE_SEX = `
+  SELECT u.*, EXISTS (SELECT 1 FROM user_likes m WHERE m.uid = u.uid AND m.like_uid = @me AND m.like_type = 1)
+    AS likes_me
+  FROM users u
+  WHERE u.sex = @sex AND u.uid != @me
+    AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = u.uid)
+    AND NOT EXISTS (SELECT 1 FROM user_blacks b
+      WHERE (b.uid = @me AND b.black_uid = u.uid) OR (b.uid = u.uid AND b.black_uid = @me))`
+
+/**
+ * Chooses people for a new set: those who already like the viewer first, then (when the filter only
+ * prefers them) people of the chosen regions and verified people, then a shuffle of the day.
+ */
+function choose(db: Db, viewer: UserRow, f: MatchFilter, day: string, on: string, size: number): number[] {
+  const rows = db.prepare(OPPOSITE_SEX).all({ me: viewer.uid, sex: viewer.sex === 1 ? 2 : 1 }) as (UserRow & {
+    likes_me: number
+  })[]
+  const ranked = rows
+    .filter((row) => meetsFilter(row, f, on))
+    .map((row) => ({
+      uid: row.uid,
+      key: [
+        row.likes_me ? 0 : 1,
+        f.is_same_city === 1 && !livesIn(row, f.regions) ? 1 : 0,
+        f.is_examine === 1 && row.examine_status !== 3 ? 1 : 0,
+        dayHash(`${viewer.uid}:${day}:${row.uid}`),
+      ],
+    }))
+  ranked.sort((a, b) => {
+    for (let i = 0; i < a.key.length; i++) if (a.key[i] !== b.key[i]) return a.key[i] - b.key[i]
+    return a.uid - b.uid
+  })
+  return ranked.slice(0, size).map((r) => r.uid)
+}
+
+/**
+ * The viewer's set for the recommendation day at `ms`, without the people acted on or blocked since.
+ * A set is chosen once per day and stored. A different filter (saved on the preferences page) replaces the
+ * people not yet acted on, but the day still hands out no more than its size.
+ */
+export function todaysSet(db: Db, viewer: UserRow, f: MatchFilter, ms: number): UserRow[] {
+  const day = recommendDay(ms)
+  const filterKey = JSON.stringify(f)
+  const me = viewer.uid
+  db.transaction(() => {
+    const stored = db
+      .prepare('SELECT filter, size FROM user_recommend_days WHERE uid = ? AND day = ?')
+      .get(me, day) as { filter: string; size: number } | undefined
+    if (stored?.filter === filterKey) return
+    const size = stored?.size ?? (isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE)
+    db.prepare(
+      `DELETE FROM user_recommends WHERE uid = ? AND day = ? AND NOT EXISTS
+         (SELECT 1 FROM user_likes l WHERE l.uid = user_recommends.uid AND l.like_uid = user_recommends.rec_uid)`,
+    ).run(me, day)
+    const kept = db
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(MAX(sort), 0) AS last FROM user_recommends WHERE uid = ? AND day = ?',
+      )
+      .get(me, day) as { n: number; last: number }
+    const chosen = choose(db, viewer, f, day, calendarDate(ms), Math.max(0, size - kept.n))
+    const insert = db.prepare('INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, ?)')
+    chosen.forEach((uid, i) => insert.run(me, day, uid, kept.last + i + 1))
+    db.prepare(
+      `INSERT INTO user_recommend_days (uid, day, filter, size, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (uid, day) DO UPDATE SET filter = excluded.filter`,
+    ).run(me, day, filterKey, size, Math.floor(ms / 1000))
+  })()
+  return db
+    .prepare(
+      `SELECT u.* FROM user_recommends r JOIN users u ON u.uid = r.rec_uid
+       WHERE r.uid = @me AND r.day = @day
+         AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = r.rec_uid)
+         AND NOT EXISTS (SELECT 1 FROM user_blacks b
+           WHERE (b.uid = @me AND b.black_uid = r.rec_uid) OR (b.uid = r.rec_uid AND b.black_uid = @me))
+       ORDER BY r.sort`,
+    )
+    .all({ me, day }) as UserRow[]
+}
+
+/** What other people may see of a user: no phone number, proofs, balances or account details. */
+export function publicRecord(row: UserRow, base: string, ms: number): Partial<UserRecord> {
+  const r = toUserRecord(row, base)
+  const age = ageOf(row.birthday, calendarDate(ms))
+  return {
+    uid: r.uid,
+    nick_name: r.nick_name,
+    avatar: r.avatar,
+    sex: r.sex,
+    age: age ?? 0,
+    age_text: age === null ? '' : String(age),
+    height: r.height,
+    weight: r.weight,
+    constellation: r.constellation,
+    constellation_text: r.constellation_text,
+    marriage_status: r.marriage_status,
+    education: r.education,
+    education_text: r.education_text,
+    education_desc: r.education_desc,
+    school: r.school,
+    position: r.position,
+    wages: r.wages,
+    introduce: r.introduce,
+    image: r.image,
+    province: r.province,
+    city: r.city,
+    district: r.district,
+    province_text: r.province_text,
+    city_text: r.city_text,
+    district_text: r.district_text,
+    examine_status: r.examine_status,
+    user_level: isVip(row, ms) ? 2 : 1,
+  }
+}
