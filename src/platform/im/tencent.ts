@@ -169,7 +169,10 @@ export class TencentImClient extends ImEmitter implements ImClient {
 function withFile(d: MessageDraft): MessageDraft {
   const file = d.payload?.file as { blob?: Blob; name?: string } | undefined
   if (!file?.blob) return d
-  const blob = file.blob instanceof File ? file.blob : new File([file.blob], file.name ?? 'file', { type: file.blob.type })
+  const blob =
+    file.blob instanceof File
+      ? file.blob
+      : new File([file.blob], file.name ?? 'file', { type: file.blob.type })
   return { ...d, payload: { ...d.payload, file: blob } }
 }
 
