@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import type { ImClient } from '../src/platform/im/port'
 import { join } from 'node:path'
 import {
   launchBrowser,
@@ -76,9 +77,12 @@ describe('meeting and chatting', () => {
     const chooser = me.waitForEvent('filechooser')
     await topPage(me).getByText('相册').click()
     await (await chooser).setFiles(PICTURE)
+    // the picture is uploaded and the message carries the stored address
+    const sentPicture = topPage(me).locator('[aria-label="查看图片"] img')
     await expect
-      .poll(() => topPage(me).locator('[aria-label="查看图片"]').count(), { timeout: 15000 })
-      .toBe(1)
+      .poll(() => sentPicture.getAttribute('src'), { timeout: 15000 })
+      .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
+    expect(await topPage(me).getByText('文件上传失败').count()).toBe(0)
 
     // her side: the badge, the conversation, the messages; she replies
     const her = await signedIn('13800000002')
@@ -93,11 +97,30 @@ describe('meeting and chatting', () => {
     await expect.poll(() => topPage(her).getByText('你好，很高兴认识你').isVisible()).toBe(true)
     await topPage(her).getByPlaceholder('发消息...').fill('你好呀')
     await topPage(her).getByRole('button', { name: '发送' }).click()
+    // the input bar sends text and pictures; a video message (already stored somewhere) goes through the SDK
+    const thumb = await sentPicture.getAttribute('src')
+    await her.evaluate(
+      async ({ to, thumbUrl, videoUrl }) => {
+        const im = (window as unknown as { __lumzo: { app: { $TUIKit: ImClient } } }).__lumzo.app.$TUIKit
+        const msg = im.createVideoMessage({
+          to,
+          conversationType: 'C2C',
+          payload: { videoUrl, thumbUrl, videoSecond: 12, thumbWidth: 160, thumbHeight: 120 },
+        })
+        await im.sendMessage(msg)
+      },
+      { to: myNick, thumbUrl: thumb, videoUrl: `${server.url}/files/demo-clip.mp4` },
+    )
 
     // my side: her reply arrives and my messages are marked read
     await expect.poll(() => topPage(me).getByText('你好呀').isVisible(), { timeout: 15000 }).toBe(true)
     await expect.poll(() => topPage(me).getByText('已读').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => topPage(me).locator('[aria-label="播放视频"]').count(), { timeout: 15000 })
+      .toBe(1)
     await shot(me, 'chat')
+    await topPage(me).locator('[aria-label="播放视频"]').click()
+    await shot(me, 'chat-video-layer')
     await me.context().close()
     await her.context().close()
   })

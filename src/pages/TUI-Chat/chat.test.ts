@@ -180,6 +180,35 @@ describe('chat gate', () => {
   })
 })
 
+describe('opening before the IM sign-in finished', () => {
+  it('loads the conversation once the client is ready, then opens the gate', async () => {
+    const im = new FakeIm()
+    im.client.conversations = [peer('bob')]
+    const profile = vi
+      .spyOn(im.client, 'getConversationProfile')
+      .mockRejectedValueOnce(new ImError(2024, 'not logged in'))
+    const m = await mountPage(`${CHAT}?conversationID=C2Cbob`, {
+      below: [BELOW],
+      stubPages: [BELOW],
+      replies: { [LIKE]: ok({ like_status: 2 }) },
+      ports: { im },
+      storage: { loginInfo: { uid: 1, nick_name: 'me' } },
+    })
+    expect(hasInput(m)).toBe(false)
+    im.client.loggedInAs = 'me'
+    im.client.raise(EVENT.SDK_READY)
+    await m.flush()
+    expect(profile).toHaveBeenCalledTimes(2)
+    expect(hasInput(m)).toBe(true)
+    expect(m.page().text()).toContain('bob')
+    // a later ready event (a reconnect) does not load it a third time
+    im.client.raise(EVENT.SDK_READY)
+    await m.flush()
+    expect(profile).toHaveBeenCalledTimes(2)
+    m.unmount()
+  })
+})
+
 describe('message history', () => {
   it('loads 15, 15 and 10 of 40 messages and then stops the refresher at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
