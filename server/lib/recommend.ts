@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../src/models/types'
+import { OPEN_RANGES } from '../../src/models/filter'
 import type { Db } from '../db/schema'
 import { refuse } from './envelope'
 import { optionalInt, optionalText, type Query } from './params'
@@ -25,7 +26,7 @@ export interface MatchFilter {
   height_max: number
 }
 
-const ADVANCED_DEFAULTS = { education: 0, age_min: 18, age_max: 50, height_min: 140, height_max: 200 }
+const ADVANCED_DEFAULTS = OPEN_RANGES
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

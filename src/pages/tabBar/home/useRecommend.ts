@@ -1,4 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
+import { OPEN_RANGES } from '@/models/filter'
 import type { Services } from '@/platform/services'
 import type { RecommendFilter, UserRecord } from '@/api/endpoints'
 import { asRecord, pictureList, withDisplay } from '@/models/user'
@@ -15,11 +16,7 @@ export const DEFAULT_FILTER: Readonly<RecommendParams> = {
   district: '2',
   is_same_city: 1,
   is_examine: 1,
-  education: 0,
-  age_min: 18,
-  age_max: 50,
-  height_min: 140,
-  height_max: 200,
+  ...OPEN_RANGES,
 }
 
 const FILTER_KEYS = Object.keys(DEFAULT_FILTER) as (keyof RecommendParams)[]

@@ -1,0 +1,27 @@
+import { useServices } from '@/platform/services'
+import { useCodeButton } from '@/models/countdown'
+
+/** What the code is for, as the server's `type`: registration, password reset, phone binding. */
+export type SmsCodeType = 1 | 2 | 3
+
+/**
+ * The SMS code button of the sign-in and binding forms: checks the number, asks
+ * "sms/send_sms" and runs the 60-second countdown once the code is on its way.
+ */
+export function useSmsCode(type: SmsCodeType, invalidText = '请填写正确手机号') {
+  const { ajax, api } = useServices()
+  const { codeBtn, countDown } = useCodeButton()
+
+  async function sendCode(mobile: string) {
+    if (!api.phone(mobile)) return api.warn(invalidText)
+    try {
+      await ajax({ url: 'sms/send_sms', data: { mobile, type } })
+      codeBtn.btnStatus = true
+      countDown(60)
+    } catch {
+      // the refusal was shown by ajax; the button stays as it was
+    }
+  }
+
+  return { codeBtn, sendCode }
+}
