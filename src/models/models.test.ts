@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { compareVersions, isNewer, verifyPackage } from './version'
 import { graceChecker, phone } from './validator'
-import { formText, safeRichText } from './richtext'
+import { formText } from './richtext'
+import { safeRichText } from './sanitize'
 import { balanceText, listText, oppositeWord, pictureList, starList, vipEndText, withDisplay } from './user'
 
 describe('version comparison', () => {

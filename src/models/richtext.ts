@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-
 /** Server rich text made to fit the screen: entities undone, fixed sizes removed, pictures full width. */
 export function formText(html: unknown): string {
   if (typeof html !== 'string') return ''
@@ -15,9 +13,4 @@ export function formText(html: unknown): string {
     .replace(/width="[^"]*"/gi, '')
     .replace(/height="[^"]*"/gi, '')
     .replace(/<img/gi, '<img style=width:100%;height:auto;display:block;')
-}
-
-/** Cleans server rich text and removes anything that could run or navigate (for v-html). */
-export function safeRichText(html: unknown): string {
-  return DOMPurify.sanitize(formText(html), { ADD_ATTR: ['style'], FORBID_TAGS: ['style', 'form', 'input'] })
 }

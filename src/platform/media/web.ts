@@ -1,4 +1,3 @@
-import { showImagePreview, showActionSheet } from './preview'
 import type { LocalFile } from '../http/port'
 import type { MediaPort, PictureSource } from './port'
 
@@ -28,10 +27,14 @@ export class WebMedia implements MediaPort {
   }
 
   previewImage(opts: { urls: string[]; current: number; longPressActions?: string[] }) {
-    showImagePreview({
-      images: opts.urls,
-      startPosition: opts.current,
-      onLongPress: opts.longPressActions?.length ? () => showActionSheet(opts.longPressActions!) : undefined,
-    })
+    const actions = opts.longPressActions ?? []
+    // The viewer and its styles load on the first preview, not at start-up.
+    void import('./preview').then(({ showImagePreview, showActionSheet }) =>
+      showImagePreview({
+        images: opts.urls,
+        startPosition: opts.current,
+        onLongPress: actions.length ? () => showActionSheet(actions) : undefined,
+      }),
+    )
   }
 }
