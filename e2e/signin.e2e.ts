@@ -178,6 +178,11 @@ describe('sign-in journeys', () => {
     await toLogin(page)
     await topPage(page).getByText('忘记密码?').click()
     await waitForRoute(page, '/pages/login/forgetWord')
+    // the browser's back follows the page stack
+    await page.goBack()
+    await waitForRoute(page, LOGIN)
+    await topPage(page).getByText('忘记密码?').click()
+    await waitForRoute(page, '/pages/login/forgetWord')
     const p = topPage(page)
     await p.getByPlaceholder('请输入手机号码').fill('13800000005')
     await p.getByPlaceholder('请输入新密码').fill('new-pass-5')
