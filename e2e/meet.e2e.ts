@@ -138,6 +138,17 @@ describe('meeting and chatting', () => {
     await other.context().close()
   })
 
+  it('signing in elsewhere kicks the earlier session out to the login page with its storage cleared', async () => {
+    const first = await signedIn('13800000021')
+    await expect.poll(() => card(first).isVisible(), { timeout: 15000 }).toBe(true)
+    const second = await signedIn('13800000021')
+    await waitForRoute(first, '/pages/login/login')
+    await expect.poll(() => first.getByText('您被踢下线').isVisible()).toBe(true)
+    expect(await first.evaluate(() => localStorage.getItem('lumzo:loginInfo'))).toBeNull()
+    await first.context().close()
+    await second.context().close()
+  })
+
   it('pass moves on after the transition; after the last card comes the next-recommendation card', async () => {
     const page = await signedIn('13800000011')
     await expect.poll(() => card(page).isVisible(), { timeout: 15000 }).toBe(true)
