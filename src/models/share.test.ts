@@ -33,6 +33,15 @@ describe('share records of the hosts', () => {
       { href: `${BASE}pages/personal/personal?id=42`, title: '小美', summary: '你好', imageUrl: '/a.png' },
     ],
     [
+      'profile with fields of the wrong type: nothing rather than "[object Object]"',
+      profileShareInfo(
+        {},
+        { nick_name: { a: 1 } as never, introduce: null as never, avatar: 5 as never },
+        BASE,
+      ),
+      { href: `${BASE}pages/personal/personal?id=`, title: '', summary: '', imageUrl: '5' },
+    ],
+    [
       'activity: "&" before the id, first picture',
       activityShareInfo({ did: 9, content: '周末爬山', image: '/1.png,/2.png' }, BASE),
       {

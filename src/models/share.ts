@@ -59,7 +59,9 @@ export function shareLink(
   return q ? `${base}${path}${opts.sep ?? '?'}${q}` : `${base}${path}`
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+// Share cards take server fields: text and numbers as they are, anything else as nothing.
+const text = (v: unknown) =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A user's profile card (home tab and profile page). */
 export function profileShareInfo(uid: unknown, user: Partial<UserRecord>, base?: string): ShareInfo {

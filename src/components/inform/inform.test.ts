@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { SERVICES_KEY } from '@/platform/services'
 import Inform from './inform.vue'
+import { BAD_REPLIES, watchErrors } from '@/testing/badReplies'
 
 const HOST = '/pages/tabBar/bbs'
 const REPORT = '/pages/inform/inform'
@@ -89,6 +90,19 @@ describe('inform sheet', () => {
     expect(checked.map((r) => r.text())).toEqual(['存在广告、营销内容'])
     await tapText(popup(w, '确认举报')!, m, '取消')
     expect(shown(popup(w, '确认举报'))).toBe(false)
+    w.unmount()
+    m.unmount()
+  })
+})
+
+describe('inform sheet: bad server replies', () => {
+  it.each(BAD_REPLIES)('a blacklisting answered with %s raises no error', async (_name, reply) => {
+    const errors = watchErrors()
+    const { m, w } = await setup({ 'user_black/create_user_black': reply })
+    await tapText(w, m, '拉入黑名单')
+    await tapText(w, m, '确定')
+    expect(m.sent('user_black/create_user_black')).toEqual([{ black_uid: '7' }])
+    expect(errors()).toEqual([])
     w.unmount()
     m.unmount()
   })

@@ -125,10 +125,14 @@ export function tipPieces(message: Pick<ImMessage, 'type' | 'payload' | 'nick' |
   return [{ name: 'text', text: notice }]
 }
 
+/** Who sent a message, as a group chat names them: the nick, else the IM user ID. */
+export function senderName(message: Pick<ImMessage, 'nick' | 'from'>): string {
+  return text(message.nick) || text(message.from)
+}
+
 /** The line shown in place of a revoked message. */
 export function revokedText(message: Pick<ImMessage, 'flow' | 'nick' | 'from' | 'conversationType'>): string {
   if (message.flow === 'out') return '你撤回了一条消息'
-  if (message.conversationType === TYPES.CONV_GROUP)
-    return `${message.nick || message.from || ''}撤回了一条消息`
+  if (message.conversationType === TYPES.CONV_GROUP) return `${senderName(message)}撤回了一条消息`
   return '对方撤回了一条消息'
 }

@@ -8,6 +8,8 @@ function parts(seconds: unknown, nowMs: number) {
   const s = Number(seconds)
   if (!Number.isFinite(s) || s <= 0) return null
   const d = new Date(s * 1000)
+  // past the range of a date (a garbled time): no time rather than "NaN"
+  if (Number.isNaN(d.getTime())) return null
   const now = new Date(nowMs)
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
   return {

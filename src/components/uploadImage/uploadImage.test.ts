@@ -7,6 +7,7 @@ import type { HttpReply, UploadRequest } from '@/platform/http/port'
 import { flush } from '@/testing/mountPage'
 import UploadImage from './uploadImage.vue'
 import type { UploadEntry } from './useUploadList'
+import { BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const reply = (path: string): HttpReply => ({
   status: 200,
@@ -113,6 +114,33 @@ describe('uploadImage', () => {
     expect(fileList.map((e) => e.url).slice(0, 2)).toEqual(['https://cdn/2.jpg', 'https://cdn/3.jpg'])
     expect(t.ports.media.previews).toEqual([])
     expect(t.w.find('[aria-label="添加图片"]').exists()).toBe(true)
+    t.w.unmount()
+  })
+})
+
+describe('uploadImage: bad upload replies', () => {
+  it.each([
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['an empty body', ''],
+    ['JSON null', 'null'],
+    ['data null', JSON.stringify({ code: 200, msg: 'ok', data: null })],
+    ['data a text', JSON.stringify({ code: 200, msg: 'ok', data: 'text' })],
+    ['a path that is not text', JSON.stringify({ code: 200, msg: 'ok', data: { http_file_path: 5 } })],
+    ['a list of junk', JSON.stringify([null, 1, 'x'])],
+  ])('%s leaves the picture failed, to be retried or deleted', async (_name, body) => {
+    const errors = watchErrors()
+    const t = setup()
+    t.ports.media.next = [{ path: 'blob:a', name: 'a.jpg' }]
+    await t.w.find('[aria-label="添加图片"]').trigger('click')
+    await flush()
+    t.pending[0].settle({ status: 200, body })
+    await flush()
+
+    expect(t.tiles()[0].text()).toContain('上传失败')
+    expect(t.tiles()[0].find('img').attributes('src')).toBe('blob:a')
+    expect(t.w.text()).not.toMatch(BROKEN_TEXT)
+    expect(t.w.vm.setList()).toBeUndefined()
+    expect(errors()).toEqual([])
     t.w.unmount()
   })
 })

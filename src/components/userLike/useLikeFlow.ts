@@ -32,6 +32,23 @@ export const ANSWER_MISSING = '请回答问题再提交'
 
 type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage'>
 
+const isQid = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
+
+/**
+ * The questions of a question-list reply, in server order. An entry without a question id
+ * cannot be answered (the server pairs answers with ids), so it is left out.
+ */
+export function questionList(data: unknown): UserQuestion[] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((entry) => {
+    const q = asRecord<Record<string, unknown>>(entry)
+    if (!q || !isQid(q.qid)) return []
+    const title = typeof q.title === 'string' || typeof q.title === 'number' ? String(q.title) : ''
+    return [{ ...q, qid: q.qid, title }]
+  })
+}
+
 /** The like, pass and stop flows behind the like card's five dialogs. */
 export function useLikeFlow(
   props: Readonly<LikeFlowProps>,
@@ -66,9 +83,7 @@ export function useLikeFlow(
     }
     qidList.value = []
     ansList.value = []
-    list.value = Array.isArray(res.data)
-      ? res.data.map((q) => ({ ...q, qid: q?.qid ?? '', title: String(q?.title ?? '') }))
-      : []
+    list.value = questionList(res.data)
     if (!list.value.length) return like()
     for (const q of list.value) {
       qidList.value.push(q.qid)

@@ -8,6 +8,7 @@ import { Navigator } from '@/runtime/navigator'
 import { flush, ok, refused } from '@/testing/mountPage'
 import type { ReplyScript } from '@/platform/http/fake'
 import type { UserLikeProps } from './useLikeFlow'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const QUESTIONS = 'user_question/get_user_question_list'
 const LIKE = 'user_like/create_user_like'
@@ -300,5 +301,70 @@ describe('userLike: passing and stopping a like', () => {
     expect(t.sent(LIKE)).toHaveLength(1)
     expect(t.open()).toEqual([dialog])
     expect(t.ends()).toEqual({ next: 0, getStatus: 0 })
+  })
+})
+
+describe('userLike: bad server replies', () => {
+  it.each([QUESTIONS, LIKE].flatMap((path) => BAD_REPLIES.map(([n, r]) => [path, n, r] as const)))(
+    '%s answering %s: the like flow goes on without an error',
+    async (path, _name, reply) => {
+      const errors = watchErrors()
+      const t = await setup({ page: 'home' }, { [QUESTIONS]: ok([THREE[0]]), [path]: reply })
+      await t.run(() => t.vm.getList())
+      if (t.open().includes('questions')) {
+        await t.answer(0, '跑步')
+        await t.tap('提交')
+      }
+      if (t.open().includes('sent')) await t.tap('知道了')
+      if (t.open().includes('pair')) await t.tap('去打招呼')
+      await t.run(() => t.vm.hate())
+      expect(errors()).toEqual([])
+      expect(t.w.text()).not.toMatch(BROKEN_TEXT)
+    },
+  )
+
+  it('leaves out entries that are not questions and prints only text titles', async () => {
+    const t = await setup(
+      { page: 'other' },
+      {
+        [QUESTIONS]: ok([
+          null,
+          1,
+          'x',
+          { qid: null, title: '没有编号' },
+          { qid: 5, title: { a: 1 } },
+          { qid: '6', title: 7 },
+        ]),
+        [LIKE]: ok({ like_status: 1 }),
+      },
+    )
+    await t.run(() => t.vm.getList())
+    expect(t.w.findAll('.like-question__title').map((e) => e.text())).toEqual(['第1题：', '第2题：7'])
+    await t.answer(0, 'a')
+    await t.answer(1, 'b')
+    await t.tap('提交')
+    expect(t.sent(LIKE)).toEqual([{ like_uid: '42', like_type: '1', qid: '5,6', answer: 'a,b' }])
+  })
+
+  it('a list of nothing but junk is a user without questions: the like goes at once', async () => {
+    const t = await setup(
+      { page: 'other' },
+      { [QUESTIONS]: ok([null, 1, 'x']), [LIKE]: ok({ like_status: 1 }) },
+    )
+    await t.run(() => t.vm.getList())
+    expect(t.sent(LIKE)).toEqual([{ like_uid: '42', like_type: '1', qid: '', answer: '' }])
+    expect(t.open()).toEqual(['sent'])
+  })
+
+  it('the pair dialog prints a mistyped name and pictures as nothing', async () => {
+    const t = await setup(
+      { page: 'other', otherInfo: { uid: 42, nick_name: { a: 1 } as never, avatar: {} as never } },
+      { [QUESTIONS]: ok([]), [LIKE]: ok({ like_status: 2 }) },
+    )
+    await t.run(() => t.vm.getList())
+    expect(t.open()).toEqual(['pair'])
+    const pair = t.w.find('.like-dialog--pair')
+    expect(pair.find('.like-pair__names').text()).toBe('您和已相互喜欢')
+    expect(pair.findAll('img.like-avatar').map((i) => i.attributes('src'))).toEqual([ME.avatar])
   })
 })

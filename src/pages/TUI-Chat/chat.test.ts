@@ -3,6 +3,7 @@ import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
 import { FakeIm } from '@/platform/im/fake'
 import { EVENT, ImError, type ImConversation, type ImMessage } from '@/platform/im/port'
 import type { ReplyScript } from '@/platform/http/fake'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const CHAT = '/pages/TUI-Chat/chat'
 const LIKE = 'user_like/get_user_like_status'
@@ -473,6 +474,99 @@ describe('message kinds', () => {
     expect(layer.attributes('poster')).toBe('https://cdn.test/v.jpg')
     await m.tap('.chat__video')
     expect(m.page().find('.chat__video').exists()).toBe(false)
+    m.unmount()
+  })
+})
+
+describe('bad server and IM replies', () => {
+  it.each(BAD_REPLIES)('a like check answering %s keeps the chat closed', async (_name, reply) => {
+    const errors = watchErrors()
+    const { m } = await openChat('C2Cbob', { like: reply, messages: [msg('C2Cbob', 'hi')] })
+    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(shown(m)).toEqual(['hi'])
+    expect(m.page().text()).toContain(PAIR_ONLY)
+    expect(errors()).toEqual([])
+    m.unmount()
+  })
+
+  const conversation = (data: unknown) => ({ data: { conversation: data } })
+  it.each([
+    ['no reply at all', 'profile', undefined],
+    ['data null', 'profile', { data: null }],
+    ['a text for the conversation', 'profile', conversation('x')],
+    [
+      'profiles of the wrong type',
+      'profile',
+      conversation({ conversationID: 'C2Cbob', type: 'C2C', remark: {}, userProfile: 'x', groupProfile: 5 }),
+    ],
+    [
+      'a group with odd fields',
+      'profile',
+      conversation({ conversationID: 'C2Cbob', type: 'GROUP', groupProfile: { name: {}, memberCount: 'x' } }),
+    ],
+    ['no history reply', 'messages', undefined],
+    ['history data null', 'messages', { data: null }],
+    [
+      'history of the wrong types',
+      'messages',
+      { data: { messageList: 'x', nextReqMessageID: 5, isCompleted: 'y' } },
+    ],
+    [
+      'history of junk entries',
+      'messages',
+      { data: { messageList: [null, 1, { ID: 5 }], isCompleted: true } },
+    ],
+    ['an own profile of the wrong types', 'me', { data: { avatar: {}, userID: 5 } }],
+  ])('an IM reply with %s leaves a working page', async (_name, call, reply) => {
+    const errors = watchErrors()
+    const im = new FakeIm()
+    im.client.loggedInAs = 'me'
+    im.client.conversations = [peer('bob')]
+    const answer = async () => reply as never
+    if (call === 'profile') im.client.getConversationProfile = answer
+    if (call === 'messages') im.client.getMessageList = answer
+    if (call === 'me') im.client.getMyProfile = answer
+    const m = await mountPage(`${CHAT}?conversationID=C2Cbob`, {
+      below: [BELOW],
+      stubPages: [BELOW],
+      replies: { [LIKE]: ok({ like_status: 1 }) },
+      ports: { im },
+      storage: { loginInfo: { uid: 1, nick_name: 'me' } },
+    })
+    im.client.raise(EVENT.MESSAGE_RECEIVED, [null, msg('C2Cbob', 'new')])
+    im.client.raise(EVENT.MESSAGE_READ_BY_PEER, 'x')
+    await m.flush()
+    expect(m.page().text()).toContain(PAIR_ONLY)
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
+    expect(errors()).toEqual([])
+    m.unmount()
+  })
+
+  it('prints garbled times and senders as nothing', async () => {
+    const c = 'GROUPg1'
+    const group = {
+      conversationID: c,
+      type: 'GROUP',
+      unreadCount: 0,
+      groupProfile: { groupID: 'g1', name: '周末爬山' },
+      lastMessage: null as never,
+    } as ImConversation
+    const odd = { conversationType: 'GROUP', nick: { a: 1 } as never, from: {} as never }
+    const { m } = await openChat(c, {
+      conversations: [group],
+      messages: [
+        msg(c, 'far future', { ...odd, time: 1e20 }),
+        msg(c, 'no time', { ...odd, time: 'x' as never }),
+        msg(c, '', { ...odd, isRevoked: true }),
+      ],
+    })
+    const text = m.page().find('.message-plain').text()
+    expect(text).toContain('far future')
+    expect(text).toContain('撤回了一条消息')
+    expect(text).not.toMatch(BROKEN_TEXT)
+    expect(text).not.toContain('{')
+    expect(m.page().findAll('.msg-row__time')).toHaveLength(0)
+    expect(m.page().findAll('.msg__nick')).toHaveLength(0)
     m.unmount()
   })
 })

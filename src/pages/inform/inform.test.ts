@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type MountOptions } from '@/testing/mountPage'
 import type { ReplyScript } from '@/platform/http/fake'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const HOST = '/pages/personal/personal'
 const PAGE = '/pages/inform/inform'
@@ -93,6 +94,25 @@ describe('report page', () => {
     await m.tap('举报')
     await m.tap('举报')
     expect(m.sent(REPORT)).toHaveLength(2)
+    m.unmount()
+  })
+})
+
+describe('report page: bad server replies', () => {
+  it.each(BAD_REPLIES)('a report answered with %s raises no error', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const errors = watchErrors()
+    const { m, addPictures } = await open({
+      'upload/file_upload': uploaded('https://cdn/1.jpg'),
+      [REPORT]: reply,
+    })
+    await m.type(TEXT_PLACEHOLDER, '辱骂')
+    await addPictures('blob:1')
+    await m.tap('举报')
+    expect(m.sent(REPORT)).toHaveLength(1)
+    expect(errors()).toEqual([])
+    expect(m.page().text()).toContain('输入具体原因并上传凭证，有利于正确处理哦~')
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

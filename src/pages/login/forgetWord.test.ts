@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const PAGE = '/pages/login/forgetWord'
 
@@ -83,6 +84,21 @@ describe('password reset', () => {
     expect(m.toasts()).toEqual(['验证码错误'])
     expect(m.stack().at(-1)).toBe(PAGE)
     expect(field(m, '请输入验证码')).toBe('0000')
+    m.unmount()
+  })
+})
+
+describe('password reset: bad server replies', () => {
+  it.each(BAD_REPLIES)('replies with %s raise no error', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const errors = watchErrors()
+    const m = await mountPage(PAGE, { replies: { 'sms/send_sms': reply, 'user/forgot_password': reply } })
+    await fill(m, { 请输入手机号码: '13800138000', 请输入新密码: 'pw', 请输入验证码: '1234' })
+    await m.tap('获取验证码')
+    await m.tap('确认修改')
+    expect(errors()).toEqual([])
+    expect(m.page().text()).toContain('忘记密码')
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

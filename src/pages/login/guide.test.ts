@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
 import { FakeAppRuntime } from '@/platform/app-runtime/fake'
 import { FakeLocation } from '@/platform/location/fake'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const GUIDE = '/pages/login/guide'
 const HOME = '/pages/tabBar/home/home'
@@ -205,6 +206,27 @@ describe('first-login guide', () => {
     await m.tap('快速获取定位')
     expect(m.toasts()).toEqual(['获取定位失败，请开启定位功能'])
     expect(m.page().find('.guide__value').text()).toBe('点击选择地区')
+    m.unmount()
+  })
+})
+
+describe('first-login guide: bad server replies', () => {
+  it.each(
+    ['region/get_region_by_name', 'user/modify_user_base_info'].flatMap((path) =>
+      BAD_REPLIES.map(([n, r]) => [path, n, r] as const),
+    ),
+  )('%s answering %s: no error, and home only after an accepted update', async (path, _name, reply) => {
+    const errors = watchErrors()
+    const m = await open({ replies: { 'region/get_region_by_name': ok(SZ), [path]: reply } })
+    await toRegionStep(m)
+    await m.tap('快速获取定位')
+    await m.tap('开启Lumzo')
+    await m.nav.idle()
+    expect(errors()).toEqual([])
+    expect(m.root.textContent).not.toMatch(BROKEN_TEXT)
+    const accepted = m.ports.storage.get('firstLogin') === 1
+    expect(m.stack()).toEqual(accepted ? [HOME] : ['/pages/login/login', GUIDE])
+    if (!accepted) expect(title(m)).toBe('请选择您的居住城市')
     m.unmount()
   })
 })

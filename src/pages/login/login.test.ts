@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const HOME = '/pages/tabBar/home/home'
 const GUIDE = '/pages/login/guide'
@@ -263,4 +264,52 @@ describe('login page: WeChat and QQ', () => {
     expect(m.stack()).toEqual(['/pages/login/login'])
     m.unmount()
   })
+})
+
+describe('login page: bad server replies', () => {
+  const ENDPOINTS = [
+    'user/user_login',
+    'user/user_reg',
+    'sms/send_sms',
+    'user/user_wx_open_platform_login',
+    'user/user_qq_open_platform_login',
+  ]
+  const flows: Record<string, (m: Mounted) => Promise<void>> = {
+    login: async (m) => {
+      await m.tap('我已阅读并同意')
+      await fill(m, { 请输入手机号码: '13800138000', 请输入密码: 'pw' })
+      await submit(m)
+    },
+    registration: async (m) => {
+      await m.tap('注册')
+      await m.tap('我已阅读并同意')
+      await fill(m, { 请输入手机号码: '13800138000', 请输入密码: 'pw', 请输入验证码: '1234' })
+      await m.tap('获取验证码')
+      await submit(m)
+    },
+    'WeChat login': async (m) => {
+      m.ports.openPlatform.auth.weixin = { openid: 'wx-open' }
+      m.ports.openPlatform.profile.weixin = { nickName: 'Wei' }
+      await m.tap('[aria-label="微信登录"]')
+    },
+    'QQ login': async (m) => {
+      m.ports.openPlatform.profile.qq = { openId: 'qq-open', nickName: 'Qi' }
+      await m.tap('[aria-label="QQ登录"]')
+    },
+  }
+
+  it.each(Object.keys(flows).flatMap((flow) => BAD_REPLIES.map(([n, r]) => [flow, n, r] as const)))(
+    '%s answered with %s: no error and no broken text',
+    async (flow, _name, reply) => {
+      const errors = watchErrors()
+      const m = await open({ replies: Object.fromEntries(ENDPOINTS.map((path) => [path, reply])) })
+      await flows[flow](m)
+      await m.nav.idle()
+      expect(errors()).toEqual([])
+      // the login page is still in the stack, whole, under anything it opened
+      expect(m.root.textContent).toContain('忘记密码?')
+      expect(m.root.textContent).not.toMatch(BROKEN_TEXT)
+      m.unmount()
+    },
+  )
 })

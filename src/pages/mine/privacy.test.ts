@@ -2,6 +2,7 @@
 // DOMPurify needs a faithful DOM; under happy-dom it keeps scripts, so this file runs on jsdom.
 import { describe, expect, it } from 'vitest'
 import { mountPage, ok, refused } from '@/testing/mountPage'
+import { BAD_REPLIES, watchErrors } from '@/testing/badReplies'
 
 const title = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.nav__title').text()
 const body = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.doc__body')
@@ -39,6 +40,20 @@ describe('document page', () => {
     const m = await mountPage('/pages/mine/privacy?type=9', { replies: { 'article/get_article': reply } })
     expect(title(m)).toBe('')
     expect(body(m).element.innerHTML).toBe('')
+    m.unmount()
+  })
+})
+
+describe('document page: bad server replies', () => {
+  it.each([
+    ...BAD_REPLIES,
+    ['fields of the wrong type', ok({ title: 5, content: { html: '<p>x</p>' } })] as const,
+  ])('a reply with %s leaves the page empty without an error', async (_name, reply) => {
+    const errors = watchErrors()
+    const m = await mountPage('/pages/mine/privacy?type=3', { replies: { 'article/get_article': reply } })
+    expect(title(m)).toBe('')
+    expect(body(m).text()).toBe('')
+    expect(errors()).toEqual([])
     m.unmount()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const PAGE = '/pages/mine/setPhone'
 const SET = '/pages/mine/set'
@@ -76,6 +77,21 @@ describe('settings phone binding', () => {
     await m.flush()
     await m.tap('重新获取')
     expect(m.sent('sms/send_sms')).toHaveLength(2)
+    m.unmount()
+  })
+})
+
+describe('settings phone binding: bad server replies', () => {
+  it.each(BAD_REPLIES)('replies with %s raise no error', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const errors = watchErrors()
+    const m = await mountPage(PAGE, { replies: { 'sms/send_sms': reply, 'user/modify_user_name': reply } })
+    await fill(m, { 请输入手机号: '13800138000', 请输入密码: 'pw', 请输入验证码: '1234' })
+    await m.tap('.bind__code')
+    await m.tap('绑定')
+    expect(errors()).toEqual([])
+    expect(m.page().text()).toContain('验证码')
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused } from '@/testing/mountPage'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const PAGE = '/pages/mine/setWx'
 const SET = '/pages/mine/set'
@@ -52,6 +53,27 @@ describe('WeChat id binding', () => {
     await m.tap('绑定')
     expect(m.toasts()).toEqual(['微信号长度应为1-30位'])
     expect(field().value).toHaveLength(31)
+    m.unmount()
+  })
+})
+
+describe('WeChat id binding: bad server replies', () => {
+  it.each([
+    ...BAD_REPLIES,
+    ['a message that is not text', { envelope: { code: 200, msg: { a: 1 }, data: null } }] as const,
+  ])('a reply with %s raises no error and toasts no broken text', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const errors = watchErrors()
+    const m = await mountPage(PAGE, {
+      storage: { loginInfo: { wechat_account: { id: 1 } } },
+      replies: { 'user/modify_wechat_account': reply },
+    })
+    expect(field().value).toBe('')
+    await m.type('请输入微信号', 'new_wx')
+    await m.tap('绑定')
+    expect(errors()).toEqual([])
+    expect(m.page().text()).toContain('微信号')
+    for (const toast of m.toasts()) expect(toast).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

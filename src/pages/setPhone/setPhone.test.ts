@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const GUIDE = '/pages/login/guide'
 const QQ = 'user/user_qq_open_platform_login'
@@ -87,6 +88,23 @@ describe('phone binding after an open-platform sign-in', () => {
     await m.flush()
     await m.tap('55秒')
     expect(m.sent('sms/send_sms')).toEqual([{ mobile: '13800138000', type: '3' }])
+    m.unmount()
+  })
+})
+
+describe('phone binding: bad server replies', () => {
+  it.each(BAD_REPLIES)('replies with %s raise no error', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const errors = watchErrors()
+    const m = await open('/pages/setPhone/setPhone?type=qq', {
+      replies: { 'sms/send_sms': reply, [QQ]: reply },
+    })
+    await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '1234' })
+    await m.tap('.bind__code')
+    await m.tap('绑定')
+    expect(errors()).toEqual([])
+    expect(m.page().text()).toContain('手机号')
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

@@ -3,6 +3,7 @@ import { mountPage, ok, refused } from '@/testing/mountPage'
 import { FakeIm } from '@/platform/im/fake'
 import { EVENT, type ImConversation } from '@/platform/im/port'
 import type { ReplyScript } from '@/platform/http/fake'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const ROUTE = '/pages/TUI-Conversation/conversation/conversation'
 const CHAT = '/pages/TUI-Chat/chat'
@@ -147,6 +148,47 @@ describe('conversation list', () => {
     await m.nav.relaunch(HOME)
     await m.flush()
     expect(client.listenerCount(EVENT.CONVERSATION_LIST_UPDATED)).toBe(0)
+    m.unmount()
+  })
+})
+
+describe('conversation list: bad server and IM replies', () => {
+  it.each(BAD_REPLIES)('a notice count answering %s hides the dot', async (_name, reply) => {
+    const errors = watchErrors()
+    const { m } = await open([conv('alice', 1)], reply)
+    expect(m.page().find('.conversations__notices').text()).toBe('系统通知')
+    expect(m.page().find('.conversations__dot').exists()).toBe(false)
+    expect(rows(m)).toEqual([expect.stringMatching(/^1alice-nick/)])
+    expect(errors()).toEqual([])
+    m.unmount()
+  })
+
+  it.each([
+    ['no reply at all', undefined],
+    ['data null', { data: null }],
+    ['a text for the list', { data: { conversationList: 'x' } }],
+  ])('a conversation list answering %s shows the empty page', async (_name, reply) => {
+    const errors = watchErrors()
+    const im = new FakeIm()
+    im.client.getConversationList = async () => reply as never
+    const m = await mountPage(ROUTE, { ports: { im }, stubPages: [NOTICES, HOME] })
+    for (const line of EMPTY_LINES) expect(m.page().text()).toContain(line)
+    expect(errors()).toEqual([])
+    m.unmount()
+  })
+
+  it('prints a last message with a garbled time or wrong types as nothing', async () => {
+    const far = { ...conv('alice', 0), lastMessage: { ...conv('alice', 0).lastMessage, lastTime: 1e20 } }
+    const odd = {
+      conversationID: 'GROUPg1',
+      type: 'GROUP',
+      unreadCount: 'x',
+      groupProfile: { groupID: 'g1', name: {} },
+      lastMessage: { lastTime: 'x', isRevoked: true, nick: {}, fromAccount: {} },
+    }
+    const { m } = await open([far, odd])
+    expect(rows(m)).toEqual(['alice-nickhello from alice', 'g1撤回了一条消息'])
+    expect(m.page().text()).not.toMatch(BROKEN_TEXT)
     m.unmount()
   })
 })

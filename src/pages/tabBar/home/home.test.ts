@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, type Mounted } from '@/testing/mountPage'
 import type { ReplyScript } from '@/platform/http/fake'
+import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const HOME = '/pages/tabBar/home/home'
 const MINE = '/pages/mine/mine'
 const RECOMMEND = 'user/get_user_recommend'
 const OWN = 'user/get_user_info'
 const LIKE = 'user_like/create_user_like'
+const STATUS = 'user_like/get_user_like_status'
+const QUESTIONS = 'user_question/get_user_question_list'
 const ME = { uid: 7, nick_name: '阿杰', sex: 1, examine_status: 1, user_level: 1, avatar: '/files/a7.svg' }
 const ANNA = {
   uid: 11,
@@ -203,5 +206,71 @@ describe('navigation', () => {
     await m.tap(control)
     await m.nav.idle()
     expect(m.topUrl()).toBe(url)
+  })
+})
+
+describe('bad server replies', () => {
+  it.each(
+    [RECOMMEND, OWN, STATUS, QUESTIONS, LIKE].flatMap((path) => BAD_REPLIES.map(([n, r]) => [path, n, r])),
+  )('%s answering %s: the page keeps working', async (path, _name, reply) => {
+    const errors = watchErrors()
+    m = await open({ [RECOMMEND]: ok([ANNA]), [path as string]: reply as ReplyScript })
+    expect(text()).toContain('回看')
+    expect(text()).toContain('推荐偏好')
+    // nobody to show: the next-recommendation card, or the placeholder card after a refusal
+    if (path === RECOMMEND) expect(m.page().find('.tomorrow, .card').exists()).toBe(true)
+    else {
+      await m.tap('[aria-label="喜欢"]')
+      await m.tap('[aria-label="跳过"]')
+    }
+    expect(errors()).toEqual([])
+    expect(m.root.textContent).not.toMatch(BROKEN_TEXT)
+  })
+
+  it('prints a person whose fields have the wrong types without broken values', async () => {
+    const odd = {
+      uid: 11,
+      nick_name: { first: '安' },
+      province_text: '广东省',
+      city_text: [],
+      district_text: {},
+      age: 'abc',
+      height: {},
+      constellation: 99,
+      marriage_status: '1',
+      school: null,
+      position: 5,
+      introduce: { text: 'hi' },
+      image: 5,
+    }
+    m = await open({ [RECOMMEND]: ok([odd, { uid: 12, age: '26', height: '165' }]) })
+    expect(m.page().find('.card__name').text()).toBe('')
+    expect(m.page().find('.card__place').text()).toBe('广东省')
+    expect(
+      m
+        .page()
+        .findAll('.card__tag')
+        .map((t) => t.text()),
+    ).toEqual(['未婚'])
+    expect(m.page().find('.card__intro-text').text()).toBe('')
+    expect(text()).toContain('职位：5')
+    expect(text()).not.toMatch(BROKEN_TEXT)
+    expect(text()).not.toContain('{')
+
+    await m.tap('[aria-label="跳过"]')
+    await new Promise((r) => setTimeout(r, 400))
+    await m.flush()
+    // numbers sent as text are still numbers
+    expect(
+      m
+        .page()
+        .findAll('.card__tag')
+        .map((t) => t.text()),
+    ).toEqual(['26岁', '165cm'])
+  })
+
+  it('does not sign in to IM with a nick name that is not text', async () => {
+    m = await open({ [OWN]: ok({ ...ME, nick_name: { a: 1 } }), [RECOMMEND]: ok([]) })
+    expect(m.ports.im.client.calls).toEqual([])
   })
 })

@@ -73,9 +73,28 @@ export function emptyCardUser(): CardUser {
   }
 }
 
+/** The fields the card prints as they come; anything but text or a number prints as nothing. */
+const CARD_TEXT_FIELDS = [
+  'nick_name',
+  'avatar',
+  'province_text',
+  'city_text',
+  'district_text',
+  'school',
+  'education_text',
+  'position',
+  'wages',
+  'introduce',
+] as const
+
+const shownText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
 /** A recommendation record with the constellation and marital-status names and its pictures split. */
 export function toCardUser(record: Partial<UserRecord>): CardUser {
-  return { ...withDisplay(record), image: pictureList(record.image) }
+  const card: CardUser = { ...withDisplay(record), image: pictureList(record.image) }
+  for (const key of CARD_TEXT_FIELDS) card[key] = shownText(record[key])
+  return card
 }
 
 /** The people of a recommendation reply; anything but a list of records means nobody. */
