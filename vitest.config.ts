@@ -30,6 +30,8 @@ export default mergeConfig(
             hookTimeout: 120000,
             maxWorkers: 4,
             sequence: { groupOrder: 1 },
+            // a busy CI machine renders slower than a laptop; polls wait for what a person would
+            expect: { poll: { timeout: 10000, interval: 100 } },
           },
         },
       ],
