@@ -101,6 +101,13 @@ describe('sign-in journeys', () => {
     await p.getByRole('button', { name: '立即体验' }).click()
     await waitForRoute(page, LOGIN)
     await shot(page, 'login')
+    // the agreement links open the documents, titled by the server's document
+    await topPage(page).getByText('《隐私协议》').click()
+    await waitForRoute(page, '/pages/mine/privacy')
+    await expect.poll(() => topPage(page).locator('.nav__title').textContent()).toBe('隐私协议')
+    await shot(page, 'privacy')
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, LOGIN)
     await page.context().close()
   })
 
