@@ -1,6 +1,7 @@
 // npm run bench: start-up cost of the client on a mid-range phone profile.
 // Reports the JS and CSS fetched before the first page (gzip), and, in Chromium with a 4× slower CPU
-// and a throttled network, the time until the first page is on screen. Numbers, not assertions.
+// and a throttled network, the time until the first page is on screen; then the chat-history
+// figures of bench/chat-history.mjs. Numbers, not assertions.
 import { spawn } from 'node:child_process'
 import { readFileSync, readdirSync, mkdtempSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { chromium } from 'playwright-core'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
+import { benchChatHistory } from '../bench/chat-history.mjs'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-'))
 const key = ensureSigningKey(join(root, '.data', 'e2e'))
@@ -26,7 +28,9 @@ for (const f of startup) {
   else css += size
 }
 const all = readdirSync(join(clientDir, 'assets')).filter((f) => f.endsWith('.js'))
-console.log(`start-up JS ${(js / 1024).toFixed(1)} KiB gzip, CSS ${(css / 1024).toFixed(1)} KiB gzip, in ${startup.length} files; ${all.length} JS chunks in all`)
+console.log(
+  `start-up JS ${(js / 1024).toFixed(1)} KiB gzip, CSS ${(css / 1024).toFixed(1)} KiB gzip, in ${startup.length} files; ${all.length} JS chunks in all`,
+)
 
 const port = await new Promise((resolve) => {
   const s = createServer().listen(0, '127.0.0.1', () => {
@@ -36,24 +40,42 @@ const port = await new Promise((resolve) => {
 })
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), LUMZO_DB: join(dataDir, 'b.db'), LUMZO_UPLOADS: join(dataDir, 'up'), CLIENT_DIR: clientDir },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    LUMZO_DB: join(dataDir, 'b.db'),
+    LUMZO_UPLOADS: join(dataDir, 'up'),
+    CLIENT_DIR: clientDir,
+  },
   stdio: 'ignore',
 })
 const url = `http://127.0.0.1:${port}/`
 for (let i = 0; i < 100; i++) {
-  const ok = await fetch(url).then((r) => r.ok, () => false)
+  const ok = await fetch(url).then(
+    (r) => r.ok,
+    () => false,
+  )
   if (ok) break
   await new Promise((r) => setTimeout(r, 200))
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const executablePath = findChromium()
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 const runs = []
 for (let i = 0; i < 5; i++) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
   const t0 = Date.now()
   await page.goto(url)
   await page.waitForSelector('section.page[data-route="/pages/launch/launch"]', { state: 'visible' })
@@ -61,6 +83,10 @@ for (let i = 0; i < 5; i++) {
   await ctx.close()
 }
 runs.sort((a, b) => a - b)
-console.log(`first page on screen (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${runs[2]} ms, runs ${runs.join(', ')} ms`)
+console.log(
+  `first page on screen (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${runs[2]} ms, runs ${runs.join(', ')} ms`,
+)
 await browser.close()
 server.kill()
+
+await benchChatHistory({ clientDir, executablePath })

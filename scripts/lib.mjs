@@ -48,11 +48,15 @@ export function buildClientIfNeeded(outDir, env) {
     sources.every((p) => newestMtime(p) <= built)
   if (fresh) return false
   console.log('building the client …')
-  const res = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  })
+  const res = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  )
   if (res.status !== 0) throw new Error('client build failed')
   writeFileSync(stampFile, stamp)
   return true
@@ -69,9 +73,10 @@ function which(cmd) {
 /** The Chromium to drive: CHROME_PATH, else one on PATH; installed with apt-get when root on Debian. */
 export function findChromium({ install = true } = {}) {
   const candidates = () =>
-    [process.env.CHROME_PATH, ...['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map(which)].filter(
-      (p) => p && existsSync(p),
-    )
+    [
+      process.env.CHROME_PATH,
+      ...['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map(which),
+    ].filter((p) => p && existsSync(p))
   let found = candidates()[0]
   if (found) return found
   const isRoot = process.getuid?.() === 0
@@ -79,7 +84,10 @@ export function findChromium({ install = true } = {}) {
     console.log('no Chromium found: installing chromium and fonts-wqy-microhei with apt-get …')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
+    const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], {
+      stdio: 'inherit',
+      env,
+    })
     if (res.status === 0) found = candidates()[0]
   }
   if (!found) {
