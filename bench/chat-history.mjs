@@ -4,15 +4,13 @@
 // whole history, and the JS heap. Numbers, not assertions.
 // Run alone with `node bench/chat-history.mjs`; `npm run bench` runs it after the start-up figures.
 // BENCH_SHOTS=<folder> also saves screenshots of the chat (opened, top, end, two places between).
-import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
-import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from '../scripts/lib.mjs'
+import { buildClientIfNeeded, ensureSigningKey, findChromium, root, startDevServer } from '../scripts/lib.mjs'
 
 const MESSAGES = 1000
 const PASSWORD = 'demo1234'
@@ -27,56 +25,6 @@ const GESTURE_PULLS = 3
 const SCROLL_PX_PER_S = 4000
 const SCROLL_LIMIT_MS = 60000
 const OPENS = 3
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
-async function startServer(clientDir, dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LUMZO_DB: join(dataDir, 'bench.db'),
-      LUMZO_UPLOADS: join(dataDir, 'uploads'),
-      CLIENT_DIR: clientDir,
-    },
-    stdio: 'ignore',
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const url = `http://127.0.0.1:${port}`
-  let up = false
-  for (let i = 0; i < 150 && child.exitCode === null; i++) {
-    up = await fetch(`${url}/`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) break
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(child.pid, 'SIGTERM')
-      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
-  }
-  if (!up) {
-    await stop()
-    throw new Error('the dev server did not come up')
-  }
-  return { url, port, stop }
-}
 
 async function api(base, path, token) {
   const res = await fetch(`${base}/api/${path}`, { headers: token ? { 'login-token': token } : {} })
@@ -424,7 +372,7 @@ function frameStats(stamps) {
 export async function benchChatHistory({ clientDir, executablePath }) {
   const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-chat-'))
-  const server = await startServer(clientDir, dataDir)
+  const server = await startDevServer(clientDir, dataDir)
   let browser
   try {
     const seedStart = Date.now()

@@ -2,14 +2,12 @@
 // Reports the JS and CSS fetched before the first page (gzip), and, in Chromium with a 4× slower CPU
 // and a throttled network, the time until the first page is on screen; then the chat-history
 // figures of bench/chat-history.mjs. Numbers, not assertions.
-import { spawn } from 'node:child_process'
-import { readFileSync, readdirSync, mkdtempSync } from 'node:fs'
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { createServer } from 'node:net'
 import { chromium } from 'playwright-core'
-import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
+import { buildClientIfNeeded, ensureSigningKey, findChromium, root, startDevServer } from './lib.mjs'
 import { benchChatHistory } from '../bench/chat-history.mjs'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-'))
@@ -32,32 +30,8 @@ console.log(
   `start-up JS ${(js / 1024).toFixed(1)} KiB gzip, CSS ${(css / 1024).toFixed(1)} KiB gzip, in ${startup.length} files; ${all.length} JS chunks in all`,
 )
 
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port
-    s.close(() => resolve(p))
-  })
-})
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    LUMZO_DB: join(dataDir, 'b.db'),
-    LUMZO_UPLOADS: join(dataDir, 'up'),
-    CLIENT_DIR: clientDir,
-  },
-  stdio: 'ignore',
-})
-const url = `http://127.0.0.1:${port}/`
-for (let i = 0; i < 100; i++) {
-  const ok = await fetch(url).then(
-    (r) => r.ok,
-    () => false,
-  )
-  if (ok) break
-  await new Promise((r) => setTimeout(r, 200))
-}
+const server = await startDevServer(clientDir, dataDir)
+const url = `${server.url}/`
 
 const executablePath = findChromium()
 const browser = await chromium.launch({
@@ -87,6 +61,7 @@ console.log(
   `first page on screen (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${runs[2]} ms, runs ${runs.join(', ')} ms`,
 )
 await browser.close()
-server.kill()
+await server.stop()
+rmSync(dataDir, { recursive: true, force: true })
 
 await benchChatHistory({ clientDir, executablePath })

@@ -1,5 +1,6 @@
 // Shared helpers of the start and test scripts: the update-signing key, the client build, the browser.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -98,4 +99,55 @@ export function findChromium({ install = true } = {}) {
     process.exit(1)
   }
   return found
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port
+      s.close(() => resolve(p))
+    })
+  })
+}
+
+/** The dev server on a free loopback port with its data in `dataDir`; `stop()` ends it and waits. */
+export async function startDevServer(clientDir, dataDir) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      LUMZO_DB: join(dataDir, 'bench.db'),
+      LUMZO_UPLOADS: join(dataDir, 'uploads'),
+      CLIENT_DIR: clientDir,
+    },
+    stdio: 'ignore',
+  })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const url = `http://127.0.0.1:${port}`
+  let up = false
+  for (let i = 0; i < 150 && child.exitCode === null; i++) {
+    up = await fetch(`${url}/`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (up) break
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(child.pid, 'SIGTERM')
+      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+  }
+  if (!up) {
+    await stop()
+    throw new Error('the dev server did not come up')
+  }
+  return { url, port, stop }
 }
