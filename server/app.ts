@@ -13,6 +13,9 @@ import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { articleRoutes } from './routes/article'
+import { communityRoutes } from './routes/community/index'
+import { moneyRoutes } from './routes/money/index'
+import { settingsRoutes } from './routes/settings/index'
 import { configRoutes } from './routes/config'
 import { devRoutes } from './routes/dev'
 import { imRoutes } from './routes/im'
@@ -129,6 +132,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   imRoutes(router, ctx)
   devRoutes(router, ctx)
   matchRoutes(router, ctx, options.now)
+  moneyRoutes(router, ctx)
+  communityRoutes(router, ctx)
+  settingsRoutes(router, ctx)
   uploadRoutes(app, ctx)
   registerImHub(app, ctx)
 

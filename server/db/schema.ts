@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { COMMUNITY_TABLES } from './schema-community'
+import { IDENTITY_TABLES } from './schema-identity'
 import { MATCH_TABLES } from './schema-match'
+import { MONEY_TABLES } from './schema-money'
+import { SETTINGS_TABLES } from './schema-settings'
 
 export type Db = Database.Database
 
@@ -131,6 +135,10 @@ const MIGRATIONS: string[] = [
   );
   `,
   MATCH_TABLES,
+  MONEY_TABLES,
+  COMMUNITY_TABLES,
+  SETTINGS_TABLES,
+  IDENTITY_TABLES,
 ]
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -5,7 +5,10 @@ import { hashPassword, randomToken } from '../lib/secrets'
 import { constellationOf, uniqueInviteCode } from '../lib/users'
 import { ARTICLES } from './articles'
 import { avatarSvg, photoSvg } from './artwork'
+import { seedCommunity } from './seed-community'
 import { seedMatch } from './seed-match'
+import { seedMoney } from './seed-money'
+import { seedSettings } from './seed-settings'
 import { nowSeconds, type Db } from './schema'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -254,6 +257,9 @@ export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
     for (const a of ARTICLES) article.run(a.aid, a.title, a.content)
 
     seedMatch(db, DEMO_ACCOUNTS, now)
+    seedMoney(db, DEMO_ACCOUNTS, now, files)
+    seedCommunity(db, DEMO_ACCOUNTS, now, files)
+    seedSettings(db, DEMO_ACCOUNTS, now, files)
   })()
 
   writeArtwork(uploadDir, files)

@@ -5,6 +5,9 @@
  * travels as text; numbers below are what the caller puts in, the server parses them.
  */
 import type { UserRecord, AppConfig, RegionRecord, RecommendFilter } from '@/models/types'
+import type { CommunityEndpoints } from './endpoints/community'
+import type { MoneyEndpoints } from './endpoints/money'
+import type { SettingsEndpoints } from './endpoints/settings'
 
 export type { UserRecord, AppConfig, RegionRecord, RecommendFilter }
 
@@ -86,7 +89,7 @@ export interface LikeStatusReply {
 }
 
 /** Paths with typed params and reply data. Paths not typed yet use `Untyped`. */
-export interface Endpoints {
+export interface Endpoints extends CommunityEndpoints, MoneyEndpoints, SettingsEndpoints {
   'config/get_config_data': { params: Record<string, never>; data: AppConfig }
   'version/get_last_version': { params: { version_type: Num }; data: VersionRecord }
   'sms/send_sms': { params: { mobile: string; type: Num }; data: null }

@@ -1,47 +1,89 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, shallowRef } from 'vue'
 import PagedList from './PagedList.vue'
+import { usePagedList, type PagedList as List } from './usePagedList'
 import { flush } from '@/testing/mountPage'
 
-/** A host that records the pages asked for and answers through the exposed `endSuccess`. */
-function host() {
+interface Row {
+  id: number
+}
+
+/** A list whose pages answer from a script: a number of rows, or 'fail'. */
+function scripted(script: (number | 'fail')[]) {
   const asked: number[] = []
-  const list = ref<InstanceType<typeof PagedList> | null>(null)
+  const list = usePagedList<Row>(
+    async (page) => {
+      asked.push(page)
+      const next = script.shift() ?? 0
+      if (next === 'fail') throw new Error('网络异常')
+      return Array.from({ length: next }, (_, i) => ({ id: (page - 1) * 10 + i + 1 }))
+    },
+    { key: (r) => r.id },
+  )
+  return { list, asked }
+}
+
+function host(first: List<Row>) {
+  const shown = shallowRef(first)
   const Host = defineComponent({
     setup: () => () =>
-      h(PagedList, { ref: list, onGetList: (n: number) => asked.push(n) }, () =>
-        h('div', { class: 'rows' }, 'rows'),
+      h(
+        PagedList<Row>,
+        { list: shown.value },
+        {
+          default: ({ items }: { items: Row[] }) =>
+            h(
+              'div',
+              { class: 'rows' },
+              items.map((r) => h('p', String(r.id))),
+            ),
+          empty: () => h('p', { class: 'empty' }, '暂无内容'),
+        },
       ),
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  return { wrapper, asked, list }
+  return { wrapper, shown }
 }
 
-describe('paged list', () => {
-  it('asks for page 1, then the next page while more may follow, and stops after a short page', async () => {
-    const { wrapper, asked, list } = host()
-    await flush()
-    expect(asked).toEqual([1])
-    list.value!.endSuccess(10, true)
-    await flush()
-    // the list is still short enough to be at its end, so it asks for more at once
-    expect(asked).toEqual([1, 2])
-    list.value!.endSuccess(3, false)
+describe('paged list control', () => {
+  it('loads page 1, then more while the bottom is in view, and stops after a short page', async () => {
+    const { list, asked } = scripted([10, 3])
+    const { wrapper } = host(list)
     await flush()
     expect(asked).toEqual([1, 2])
-    expect(wrapper.find('.rows').exists()).toBe(true)
+    expect(wrapper.findAll('.rows p')).toHaveLength(13)
     wrapper.unmount()
   })
 
-  it('starts again from page 1 after reset(), even when it had finished', async () => {
-    const { wrapper, asked, list } = host()
+  it('shows an error row after a failed page; tapping it retries the same page', async () => {
+    const { list, asked } = scripted([10, 'fail', 2])
+    const { wrapper } = host(list)
     await flush()
-    list.value!.endSuccess(4, false)
+    const retry = wrapper.find('.van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
     await flush()
-    list.value!.reset()
+    expect(asked).toEqual([1, 2, 2])
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.findAll('.rows p')).toHaveLength(12)
+    wrapper.unmount()
+  })
+
+  it('shows the empty slot for an empty list, and each tab its own rows on switch', async () => {
+    const a = scripted([0])
+    const b = scripted([10, 10, 1])
+    const { wrapper, shown } = host(a.list)
     await flush()
-    expect(asked).toEqual([1, 1])
+    expect(wrapper.find('.empty').exists()).toBe(true)
+    shown.value = b.list
+    await flush()
+    expect(b.asked).toEqual([1, 2, 3])
+    expect(wrapper.findAll('.rows p')).toHaveLength(21)
+    shown.value = a.list
+    await flush()
+    expect(a.asked).toEqual([1])
+    expect(wrapper.find('.empty').exists()).toBe(true)
     wrapper.unmount()
   })
 })

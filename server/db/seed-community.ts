@@ -1,0 +1,4 @@
+import type { Db } from './schema'
+
+/** Demo data of the community tables; `files` collects generated pictures (path → SVG) written after the seed. */
+export function seedCommunity(_db: Db, _accounts: number, _now: number, _files: Map<string, string>): void {}

@@ -1,0 +1,100 @@
+// Pieces shared by the community repositories: author summaries, the blacklist filter, pictures and paging.
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/schema'
+import { refuse } from '../lib/envelope'
+import { fileUrl, storedFileRef } from '../lib/users'
+
+/** The summary of a record's writer that every community reply carries. */
+export interface UserInfo {
+  uid: number
+  avatar: string
+  nick_name: string
+  sex: number
+}
+
+/** The author columns a list query selects, prefixed so they never clash with the record's own. */
+export function authorColumns(alias: string): string {
+  return `${alias}.uid AS a_uid, ${alias}.nick_name AS a_nick_name, ${alias}.avatar AS a_avatar, ${alias}.sex AS a_sex`
+}
+
+export interface AuthorColumns {
+  a_uid: number
+  a_nick_name: string
+  a_avatar: string
+  a_sex: number
+}
+
+export function userInfo(row: AuthorColumns, base: string): UserInfo {
+  return { uid: row.a_uid, avatar: fileUrl(base, row.a_avatar), nick_name: row.a_nick_name, sex: row.a_sex }
+}
+
+/**
+ * SQL condition: neither the caller (the named parameter `@me`) nor the user in `column` has blocked the
+ * other. Blocks hide content both ways.
+ */
+export function notBlocked(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM user_blacks bl
+    WHERE (bl.uid = @me AND bl.black_uid = ${column}) OR (bl.uid = ${column} AND bl.black_uid = @me))`
+}
+
+/** Prepared statements made once per database and kept as long as it is open. */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let value = made.get(db)
+    if (value === undefined) {
+      value = make(db)
+      made.set(db, value)
+    }
+    return value
+  }
+}
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+export function paging(page: number, limit: number): Paging {
+  return { limit, offset: (page - 1) * limit }
+}
+
+/** The wire form of a stored picture list: full addresses joined by ",", blanks dropped. */
+export function pictureText(base: string, stored: string): string {
+  return stored
+    .split(',')
+    .filter(Boolean)
+    .map((p) => fileUrl(base, p))
+    .join(',')
+}
+
+export const PICTURES_MAX = 9
+const UPLOADED = /^[A-Za-z0-9_-]+\.(jpe?g|png|gif|webp)$/i
+const SEEDED = /^seed\/[A-Za-z0-9_-]+\.svg$/
+
+/**
+ * Reads a picture list sent by a client: addresses of files on this server (uploaded ones, or the demo
+ * pictures a record already had), joined by ",". Blank pieces are dropped. Returns the stored form.
+ */
+export function readPictures(
+  text: string,
+  opts: { base: string; uploadDir: string; required: boolean },
+): string {
+  const urls = text
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+  if (!urls.length && opts.required) refuse('请上传图片')
+  if (urls.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
+  return urls
+    .map((url) => {
+      const stored = storedFileRef(opts.base, url)
+      const name = stored.startsWith('/files/') ? stored.slice('/files/'.length) : ''
+      if (!UPLOADED.test(name) && !SEEDED.test(name)) refuse('图片地址无效，请重新上传')
+      if (!statSync(join(opts.uploadDir, name), { throwIfNoEntry: false })?.isFile())
+        refuse('图片地址无效，请重新上传')
+      return stored
+    })
+    .join(',')
+}

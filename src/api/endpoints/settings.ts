@@ -1,0 +1,3 @@
+/** Paths of the settings pages with their parameters and reply `data`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SettingsEndpoints {}
