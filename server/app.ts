@@ -119,7 +119,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: resolve(options.clientDir),
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br/.gz twins; hashed assets never change, everything else is revalidated.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   const router = new Router(app, db)
