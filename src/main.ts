@@ -3,13 +3,13 @@ import App from './App.vue'
 import { createWebServices } from '@/platform/web-services'
 import { provideServices } from '@/platform/services'
 import { bindHistory } from '@/runtime/history'
-import { ENTRY_ROUTE, pageLoaders } from '@/runtime/routes'
+import { ENTRY_ROUTE, pageLoaders, type RoutePath } from '@/runtime/routes'
 import { HOME_TAB } from '@/app/app'
 
 async function boot() {
   const services = await createWebServices()
   // The entry page decides between these two at once; fetch their code while the app mounts.
-  const next = services.storage.get('loginInfo') ? HOME_TAB : '/pages/launch/launch'
+  const next: RoutePath = services.storage.get('loginInfo') ? HOME_TAB : '/pages/launch/launch'
   for (const route of [ENTRY_ROUTE, next]) void pageLoaders[route]?.()
   const app = createApp(App)
   provideServices(app, services)

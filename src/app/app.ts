@@ -2,7 +2,7 @@ import type { Services } from '@/platform/services'
 import type { ImClient, ImConversation, ImPort } from '@/platform/im/port'
 import type { PushMessage } from '@/platform/push/port'
 import type { VersionRecord } from '@/api/endpoints'
-import { findRoute } from '@/runtime/routes'
+import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
 import { isNewer, verifyPackage } from '@/models/version'
 import { asRecord, starList, marriageList, eduList } from '@/models/user'
 import type { UserRecord } from '@/models/types'
@@ -45,7 +45,7 @@ export function GetQueryString(name: string, text: string): string {
 }
 
 /** Where a tapped notification leads, by its payload read as a number. */
-export const PUSH_ROUTES: Record<number, { kind: 'switchTab' | 'replace'; url: string }> = {
+export const PUSH_ROUTES: Record<number, { kind: 'switchTab' | 'replace'; url: RouteUrl }> = {
   0: { kind: 'switchTab', url: HOME_TAB },
   1: { kind: 'replace', url: '/pages/mine/likeMe' },
   2: { kind: 'replace', url: '/pages/actMsg/actMsg' },
@@ -232,7 +232,7 @@ export class LumzoApp {
       return
     }
     if (route.tab !== undefined) void this.s.nav.switchTab(route.path)
-    else void this.s.nav.open(`${route.path}?id=${encodeURIComponent(id)}`)
+    else void this.s.nav.open(routeUrl(route.path, { id }))
   }
 
   routePush(msg: PushMessage | null | undefined) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTools, PREVIEW_ACTIONS } from './tools'
 import { Navigator } from '@/runtime/navigator'
+import type { RouteUrl } from '@/runtime/routes'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { FakePayment } from '@/platform/payment/fake'
 import { FakeMedia } from '@/platform/media/fake'
@@ -26,7 +27,7 @@ beforeEach(() =>
 afterEach(() => vi.useRealTimers())
 
 describe('page tools', () => {
-  it.each([
+  it.each<[RouteUrl | undefined, boolean | undefined, string]>([
     [undefined, undefined, 'back'],
     ['/pages/mine/set', undefined, 'open /pages/mine/set'],
     ['/pages/mine/mine', true, 'switchTab /pages/mine/mine'],

@@ -1,5 +1,6 @@
 import type { Ajax } from '@/api/ajax'
 import type { Navigator } from '@/runtime/navigator'
+import type { RouteUrl } from '@/runtime/routes'
 import type { Feedback } from '@/runtime/feedback'
 import type { PaymentPort } from '@/platform/payment/port'
 import type { MediaPort } from '@/platform/media/port'
@@ -20,14 +21,14 @@ export interface WxPayRecord {
 
 /** The page tools of `$Api`, next to `ajax`. */
 export interface Tools {
-  goto(route?: string, tab?: boolean): void
+  goto(route?: RouteUrl, tab?: boolean): void
   phone: typeof phone
   graceChecker: typeof graceChecker
   warn(message?: string): void
-  success(message?: string, page?: unknown, route?: string, tab?: boolean): void
+  success(message?: string, page?: unknown, route?: RouteUrl, tab?: boolean): void
   getDate2: typeof getDate2
-  aliPay(orderInfo: unknown, route?: string): Promise<void>
-  wxPay(record: WxPayRecord, route?: string): Promise<void>
+  aliPay(orderInfo: unknown, route?: RouteUrl): Promise<void>
+  wxPay(record: WxPayRecord, route?: RouteUrl): Promise<void>
   preview(urls: string | string[], list?: unknown): void
   formText: typeof formText
 }
@@ -44,13 +45,14 @@ export function createTools(deps: {
 }): Tools {
   const { nav, feedback } = deps
 
-  function goto(route?: string, tab?: boolean) {
-    if (tab) void nav.switchTab(route ?? '')
-    else if (route) void nav.open(route)
+  function goto(route?: RouteUrl, tab?: boolean) {
+    if (tab) {
+      if (route) void nav.switchTab(route)
+    } else if (route) void nav.open(route)
     else void nav.back()
   }
 
-  function paid(route?: string) {
+  function paid(route?: RouteUrl) {
     feedback.success('支付成功')
     setTimeout(() => (route ? void nav.relaunch(route) : void nav.back()), 300)
   }

@@ -1,3 +1,5 @@
+import { routeUrl, type RouteUrl } from '@/runtime/routes'
+
 /** `like_status` between the signed-in user and another user. */
 export const LIKE_NONE = 0
 export const LIKE_MINE = 1
@@ -33,6 +35,6 @@ export function answersComplete(answers: readonly string[]): boolean {
 }
 
 /** The chat page of the one-to-one conversation with a user (IM user id = `nick_name`). */
-export function pairChatUrl(nickName: string): string {
-  return `${CHAT_ROUTE}?conversationID=${encodeURIComponent(`C2C${nickName}`)}`
+export function pairChatUrl(nickName: string): RouteUrl {
+  return routeUrl(CHAT_ROUTE, { conversationID: `C2C${nickName}` })
 }

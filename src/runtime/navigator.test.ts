@@ -6,7 +6,7 @@ import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
 import { composeServices, createFakePorts, provideServices } from '@/platform/services'
 import { RecordingFeedback } from './feedback'
 import { flush } from '@/testing/mountPage'
-import type { PageLoader } from './routes'
+import type { PageLoader, RouteUrl } from './routes'
 
 const HOME = '/pages/tabBar/home/home'
 const BBS = '/pages/tabBar/bbs'
@@ -36,6 +36,7 @@ async function setup() {
   events = []
   const ports = createFakePorts()
   const logs: string[] = []
+  const toasts: string[] = []
   const nav = new Navigator({
     loaders: {
       [HOME]: recorder('home'),
@@ -46,6 +47,7 @@ async function setup() {
     },
     exit: () => events.push('exit'),
     log: (l) => logs.push(l),
+    toast: (t) => toasts.push(t),
   })
   const services = composeServices(ports, { nav, feedback: new RecordingFeedback() })
   const root = document.createElement('div')
@@ -62,7 +64,7 @@ async function setup() {
     await flush()
   }
   const routes = () => nav.stack.map((p) => p.route.path)
-  return { nav, logs, go, routes, root }
+  return { nav, logs, toasts, go, routes, root }
 }
 
 afterEach(() => unmount())
@@ -133,14 +135,18 @@ describe('navigator', () => {
   })
 
   it.each([
-    ['an unknown route', '/pages/nowhere/nowhere', 'unknown route'],
-    ['a route whose page is not built', '/pages/mine/vip', 'page not built yet'],
-  ])('refuses %s with a log line', async (_n, url, why) => {
-    const { nav, go, routes, logs } = await setup()
+    ['an unknown route with a log line', '/pages/nowhere/nowhere', [], 'unknown route'],
+    ['a route whose page is not built yet with "敬请期待"', '/pages/mine/vip?id=1', ['敬请期待'], ''],
+    ['a tab whose page is not built yet with "敬请期待"', '/pages/mine/mine', ['敬请期待'], ''],
+  ])('refuses %s', async (_n, url, wantToasts, why) => {
+    const { nav, go, routes, logs, toasts } = await setup()
     await go(nav.switchTab(HOME))
-    expect(await nav.open(url)).toBe(false)
+    // outside input (a link) may name anything; the table decides
+    const outside = url as RouteUrl
+    expect(await (url.includes('mine/mine') ? nav.switchTab(outside) : nav.open(outside))).toBe(false)
     await go(nav.idle())
     expect(routes()).toEqual([HOME])
+    expect(toasts).toEqual(wantToasts)
     expect(logs.join('\n')).toContain(why)
   })
 

@@ -1,14 +1,29 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import { findRoute, parseUrl, pageLoaders, TABS, type PageLoader } from './routes'
+import {
+  findRoute,
+  parseUrl,
+  pageLoaders,
+  TABS,
+  type PageLoader,
+  type RoutePath,
+  type RouteUrl,
+} from './routes'
 import { createPageInstance, runHooks, type PageInstance } from './page'
+import { vantFeedback } from './feedback'
+
+/** What a tap on a control says while the page it leads to is not built yet. */
+export const COMING_SOON = '敬请期待'
 
 export type NavKind = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'
 
 export interface NavigatorOptions {
-  loaders?: Record<string, PageLoader>
+  /** Page components by route; a route without one is not built yet. Default: the page files. */
+  loaders?: Partial<Record<RoutePath, PageLoader>>
   /** Leaves the app (back on a quit page). */
   exit?: () => void
   log?: (line: string) => void
+  /** Short toast, for a navigation to a page not built yet. */
+  toast?: (text: string) => void
 }
 
 export interface TabBarState {
@@ -34,14 +49,16 @@ export class Navigator {
   })
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: ((kind: NavKind, delta: number) => void)[] = []
-  private readonly loaders: Record<string, PageLoader>
+  private readonly loaders: Partial<Record<RoutePath, PageLoader>>
   private readonly exit: () => void
   private readonly log: (line: string) => void
+  private readonly toast: (text: string) => void
 
   constructor(opts: NavigatorOptions = {}) {
     this.loaders = opts.loaders ?? pageLoaders
     this.exit = opts.exit ?? (() => {})
     this.log = opts.log ?? ((line) => console.warn(line))
+    this.toast = opts.toast ?? ((text) => vantFeedback.toast(text))
   }
 
   /** Called after each completed navigation (the history binding listens). */
@@ -49,16 +66,16 @@ export class Navigator {
     this.listeners.push(fn)
   }
 
-  open(url: string) {
+  open(url: RouteUrl) {
     return this.enqueue('open', url)
   }
-  replace(url: string) {
+  replace(url: RouteUrl) {
     return this.enqueue('replace', url)
   }
-  switchTab(url: string) {
+  switchTab(url: RouteUrl) {
     return this.enqueue('switchTab', url)
   }
-  relaunch(url: string) {
+  relaunch(url: RouteUrl) {
     return this.enqueue('relaunch', url)
   }
   back(delta = 1) {
@@ -67,8 +84,8 @@ export class Navigator {
 
   /** Whether a URL names a route whose page exists. */
   canOpen(url: string): boolean {
-    const { path } = parseUrl(url)
-    return !!findRoute(path) && !!this.loaders[path]
+    const route = findRoute(parseUrl(url).path)
+    return !!route && !!this.loaders[route.path]
   }
 
   setTabBarBadge(index: number, text: string) {
@@ -99,9 +116,14 @@ export class Navigator {
     return this.run(async () => {
       const { path, query } = parseUrl(url)
       const route = findRoute(path)
-      const loader = route && this.loaders[route.path]
-      if (!route || !loader) {
-        this.log(`navigator: refused ${kind} to ${path}: ${route ? 'page not built yet' : 'unknown route'}`)
+      if (!route) {
+        this.log(`navigator: refused ${kind} to ${path}: unknown route`)
+        return false
+      }
+      const loader = this.loaders[route.path]
+      if (!loader) {
+        // The control is there already; its page lands later and then opens without a change here.
+        this.toast(COMING_SOON)
         return false
       }
       const component = (await loader()).default

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 
-export interface RouteDef {
-  path: string
+export interface RouteDef<P extends string = RoutePath> {
+  path: P
   title: string
   /** The page draws its own top area; no navigation bar. */
   customHeader: boolean
@@ -19,8 +19,8 @@ export interface RouteDef {
 const NAV = '#F1F6F8'
 const WHITE = '#FFFFFF'
 
-type Opt = Partial<Omit<RouteDef, 'path'>>
-const r = (path: string, opt: Opt = {}): RouteDef => ({
+type Opt = Partial<Omit<RouteDef<string>, 'path'>>
+const r = <P extends string>(path: P, opt: Opt = {}): RouteDef<P> => ({
   path,
   title: '',
   customHeader: false,
@@ -35,7 +35,7 @@ const white = { navBackground: WHITE }
 const noBounce = { bounce: false, background: WHITE }
 
 /** The route table, in order; the first route is the entry page. */
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   r('/pages/index/index', { ...custom, quit: true }),
   r('/pages/TUI-Conversation/conversation/conversation', { ...custom, tab: 1, quit: true }),
   r('/pages/TUI-Chat/chat', { ...custom, background: WHITE, navTextColor: 'white' }),
@@ -87,13 +87,32 @@ export const ROUTES: readonly RouteDef[] = [
   r('/pages/buyDetail/buyDetail', { title: '商品详情' }),
   r('/pages/makeOrder/makeOrder', { title: '结算' }),
   r('/pages/addList/addList', { title: '收货地址' }),
-]
+] as const
+
+/** A route of the table: every navigation names one of these. */
+export type RoutePath = (typeof ROUTES)[number]['path']
+
+/** A route with an optional query, as the navigator takes it. Build it with `routeUrl`. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
+export type RouteQuery = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * A route with its query: values are encoded, empty ones (null, undefined) left out, so a name,
+ * a conversation id or a search text can never add a parameter or change the route.
+ */
+export function routeUrl(path: RoutePath, query: RouteQuery = {}): RouteUrl {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
 
 export const ENTRY_ROUTE = ROUTES[0].path
 
 export interface TabItem {
   text: string
-  path: string
+  path: RoutePath
   icon: string
 }
 
@@ -105,11 +124,16 @@ export const TABS: readonly TabItem[] = [
   { text: '我的', path: '/pages/mine/mine', icon: 'mine' },
 ]
 
-const byPath = new Map(ROUTES.map((x) => [x.path, x]))
+const byPath = new Map<string, RouteDef>(ROUTES.map((x) => [x.path, x]))
 
 /** The route definition of a path (without query), or undefined for an unknown route. */
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(normalisePath(path))
+}
+
+/** Whether a text (from outside: a link, a push payload) names a route of the table. */
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path as RoutePath)
 }
 
 /** "pages/x/y" and "/pages/x/y" name the same route. */
@@ -118,6 +142,7 @@ export function normalisePath(path: string): string {
 }
 
 export interface ParsedUrl {
+  /** The route part, with a leading "/"; not checked against the table. */
   path: string
   query: Record<string, string>
 }
@@ -152,7 +177,7 @@ export type PageLoader = () => Promise<{ default: Component }>
 /** Page components by route, found from the files that exist; a route without a file is not built yet. */
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
+export const pageLoaders: Partial<Record<RoutePath, PageLoader>> = Object.fromEntries(
   ROUTES.flatMap((route) => {
     const loader = files[`..${route.path}.vue`]
     return loader ? [[route.path, loader]] : []

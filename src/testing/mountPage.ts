@@ -10,7 +10,7 @@ import {
 } from '@/platform/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
-import { pageLoaders, type PageLoader } from '@/runtime/routes'
+import { pageLoaders, type PageLoader, type RoutePath, type RouteUrl } from '@/runtime/routes'
 import { settings as defaultSettings, type Settings } from '@/settings'
 import type { ReplyScript } from '@/platform/http/fake'
 
@@ -31,12 +31,12 @@ export interface MountOptions {
   /** Initial storage. */
   storage?: Record<string, unknown>
   /** Pages opened before the page under test (bottom first). */
-  below?: string[]
+  below?: RouteUrl[]
   platform?: 'android' | 'ios' | 'web'
   ports?: Partial<FakePorts>
   settings?: Partial<Settings>
   /** Routes to stand in with an empty page (pages other tests own, or not built yet). */
-  stubPages?: string[]
+  stubPages?: RoutePath[]
 }
 
 export interface Mounted {
@@ -63,19 +63,24 @@ export interface Mounted {
 }
 
 /** Mounts the app host with fake services and opens `url` (after `below`). */
-export async function mountPage(url: string, opts: MountOptions = {}): Promise<Mounted> {
+export async function mountPage(url: RouteUrl, opts: MountOptions = {}): Promise<Mounted> {
   const ports = createFakePorts(opts.ports)
   ports.appRuntime.platform = opts.platform ?? 'android'
   for (const [k, v] of Object.entries(opts.storage ?? {})) ports.storage.set(k, v)
   for (const [path, r] of Object.entries(opts.replies ?? {}))
     ports.http.reply(path, ...(Array.isArray(r) ? r : [r]))
   const feedback = new RecordingFeedback()
-  const loaders: Record<string, PageLoader> = { ...pageLoaders }
+  const loaders: Partial<Record<string, PageLoader>> = { ...pageLoaders }
   for (const path of opts.stubPages ?? []) {
     const stub = defineComponent({ name: 'StubPage', render: () => h('div', { class: 'stub-page' }, path) })
     loaders[path] = async () => ({ default: stub })
   }
-  const nav = new Navigator({ exit: () => ports.appRuntime.exit(), log: () => {}, loaders })
+  const nav = new Navigator({
+    exit: () => ports.appRuntime.exit(),
+    log: () => {},
+    toast: (t) => feedback.toast(t),
+    loaders,
+  })
   const services = composeServices(ports, {
     feedback,
     nav,

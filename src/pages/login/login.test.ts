@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
+import type { RoutePath } from '@/runtime/routes'
 
 const HOME = '/pages/tabBar/home/home'
 const GUIDE = '/pages/login/guide'
-const STUBS = [HOME, GUIDE, '/pages/login/forgetWord', '/pages/mine/privacy', '/pages/setPhone/setPhone']
+const STUBS: RoutePath[] = [
+  HOME,
+  GUIDE,
+  '/pages/login/forgetWord',
+  '/pages/mine/privacy',
+  '/pages/setPhone/setPhone',
+]
 const AGREEMENT = '请详细阅读并勾选用户协议和隐私政策'
 
 const open = (opts: MountOptions = {}) =>

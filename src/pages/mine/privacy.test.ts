@@ -3,17 +3,18 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, ok, refused } from '@/testing/mountPage'
 import { BAD_REPLIES, watchErrors } from '@/testing/badReplies'
+import { routeUrl } from '@/runtime/routes'
 
 const title = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.nav__title').text()
 const body = (m: Awaited<ReturnType<typeof mountPage>>) => m.page().find('.doc__body')
 
 describe('document page', () => {
   it.each([
-    ['', '1'],
-    ['?type=2', '2'],
-    ['?type=6', '6'],
-  ])('opened with "%s" asks for document %s', async (query, aid) => {
-    const m = await mountPage(`/pages/mine/privacy${query}`)
+    [{}, '1'],
+    [{ type: 2 }, '2'],
+    [{ type: 6 }, '6'],
+  ])('opened with %j asks for document %s', async (query, aid) => {
+    const m = await mountPage(routeUrl('/pages/mine/privacy', query))
     expect(m.sent('article/get_article')).toEqual([{ aid }])
     m.unmount()
   })

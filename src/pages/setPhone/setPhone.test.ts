@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
+import { routeUrl, type RouteUrl } from '@/runtime/routes'
 
 const GUIDE = '/pages/login/guide'
 const QQ = 'user/user_qq_open_platform_login'
 const WX = 'user/user_wx_open_platform_login'
 const identity = { open_id: 'qq-open', nick_name: 'Qi', avatar: 'https://img/qi.png', client_id: 'cid-7' }
 
-const open = (url: string, opts: MountOptions = {}) =>
+const open = (url: RouteUrl, opts: MountOptions = {}) =>
   mountPage(url, { stubPages: [GUIDE], storage: { setPhoneInfo: identity }, ...opts })
 
 async function fill(m: Mounted, fields: Record<string, string>) {
@@ -18,11 +19,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('phone binding after an open-platform sign-in', () => {
   it.each([
-    ['?type=qq', QQ, WX],
-    ['?type=wx', WX, QQ],
-    ['', WX, QQ],
-  ])('opened with "%s" binds through its provider', async (query, used, unused) => {
-    const m = await open(`/pages/setPhone/setPhone${query}`)
+    [{ type: 'qq' }, QQ, WX],
+    [{ type: 'wx' }, WX, QQ],
+    [{}, WX, QQ],
+  ])('opened with %j binds through its provider', async (query, used, unused) => {
+    const m = await open(routeUrl('/pages/setPhone/setPhone', query))
     expect(m.toasts('toast')).toEqual(['请先绑定手机号'])
     await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '1234' })
     await m.tap('绑定')

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { findRoute, isRoutePath, pageLoaders, parseUrl, ROUTES, routeUrl, TABS } from './routes'
+
+describe('route table', () => {
+  it('holds 51 distinct routes, the entry page first, and the four tabs in order', () => {
+    expect(ROUTES).toHaveLength(51)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(51)
+    expect(ROUTES[0].path).toBe('/pages/index/index')
+    expect(TABS.map((t) => findRoute(t.path)?.tab)).toEqual([0, 1, 2, 3])
+  })
+
+  it('finds a page by its file, so a page that lands is opened without touching the table', () => {
+    // the pages of the first slice are files today; a route without a file has no loader
+    for (const path of ['/pages/index/index', '/pages/tabBar/home/home', '/pages/TUI-Chat/chat'] as const)
+      expect(pageLoaders[path]).toBeTypeOf('function')
+    expect(Object.keys(pageLoaders).every(isRoutePath)).toBe(true)
+  })
+
+  it.each([
+    ['no query', {}, '/pages/TUI-Chat/chat'],
+    ['a plain id', { id: 7 }, '/pages/TUI-Chat/chat?id=7'],
+    ['empty values left out', { id: 7, type: undefined, uid: null }, '/pages/TUI-Chat/chat?id=7'],
+    ['"&", "=", "?" and "#" stay inside their value', { conversationID: 'C2C a&b=c?d#e' }, null],
+    ['Chinese and "%" survive', { conversationID: 'C2C小明%20' }, null],
+  ])('routeUrl with %s', (_name, query, want) => {
+    const url = routeUrl('/pages/TUI-Chat/chat', query)
+    if (want) expect(url).toBe(want)
+    const parsed = parseUrl(url)
+    expect(parsed.path).toBe('/pages/TUI-Chat/chat')
+    const expected = Object.fromEntries(
+      Object.entries(query)
+        .filter(([, v]) => v !== null && v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    )
+    expect(parsed.query).toEqual(expected)
+  })
+
+  it('tells a route of the table from any other text', () => {
+    expect(isRoutePath('/pages/mine/vip')).toBe(true)
+    expect(isRoutePath('/pages/mine/vip?id=1')).toBe(false)
+    expect(isRoutePath('https://elsewhere.example/pages/mine/vip')).toBe(false)
+  })
+})
