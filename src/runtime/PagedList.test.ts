@@ -56,19 +56,27 @@ describe('paged list control', () => {
     wrapper.unmount()
   })
 
-  it('shows an error row after a failed page; tapping it retries the same page', async () => {
-    const { list, asked } = scripted([10, 'fail', 2])
-    const { wrapper } = host(list)
-    await flush()
-    const retry = wrapper.find('.van-list__error-text')
-    expect(retry.text()).toBe('加载失败，点击重试')
-    await retry.trigger('click')
-    await flush()
-    expect(asked).toEqual([1, 2, 2])
-    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
-    expect(wrapper.findAll('.rows p')).toHaveLength(12)
-    wrapper.unmount()
-  })
+  it.each([
+    ['a later page', [10, 'fail', 2] as (number | 'fail')[], [1, 2, 2], 12],
+    ['the first page, without the empty slot', ['fail', 3] as (number | 'fail')[], [1, 1], 3],
+  ])(
+    'shows an error row after %s fails; tapping it retries the same page',
+    async (_n, script, want, rows) => {
+      const { list, asked } = scripted(script)
+      const { wrapper } = host(list)
+      await flush()
+      const retry = wrapper.find('.van-list__error-text')
+      expect(retry.text()).toBe('加载失败，点击重试')
+      expect(retry.attributes('role')).toBe('button')
+      expect(wrapper.find('.empty').exists()).toBe(false)
+      await retry.trigger('click')
+      await flush()
+      expect(asked).toEqual(want)
+      expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+      expect(wrapper.findAll('.rows p')).toHaveLength(rows)
+      wrapper.unmount()
+    },
+  )
 
   it('shows the empty slot for an empty list, and each tab its own rows on switch', async () => {
     const a = scripted([0])

@@ -135,6 +135,23 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'patch and remove change the shown entries without a request; later pages still de-duplicate',
+    async run(s, list) {
+      void list.loadMore()
+      s.calls[0].answer(rows(1, 10))
+      await settle()
+      list.patch(3, (r) => ({ ...r, id: 3, liked: true }) as Row)
+      list.remove(4)
+      expect(list.items.value[2]).toEqual({ id: 3, liked: true })
+      expect(ids(list)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10])
+      void list.loadMore()
+      s.calls[1].answer([{ id: 10 }, { id: 11 }])
+      await settle()
+      expect(ids(list)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10, 11])
+      expect(s.calls).toHaveLength(2)
+    },
+  },
+  {
     name: 'refresh after the last page lets more follow again; clear empties at once',
     async run(s, list) {
       void list.loadMore()

@@ -27,6 +27,10 @@ export interface PagedList<T> {
   refresh(opts?: { clear?: boolean }): Promise<void>
   /** Fetches the next page (the first when nothing is loaded; the failed one again after an error). */
   loadMore(): Promise<void>
+  /** Changes the shown entry with this key (a like counted, a status changed) without a request. */
+  patch(key: string | number, change: (item: T) => T): void
+  /** Takes the entry with this key out of the list (deleted, unblocked) without a request. */
+  remove(key: string | number): void
 }
 
 /**
@@ -81,6 +85,12 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, opts: PagedListOptions<
       if (running) return running
       if (state.value === 'done') return Promise.resolve()
       return request(nextPage, nextPage === 1 && items.value.length ? 'refreshing' : 'loading')
+    },
+    patch(key, change) {
+      items.value = items.value.map((item) => (opts.key(item) === key ? change(item) : item))
+    },
+    remove(key) {
+      items.value = items.value.filter((item) => opts.key(item) !== key)
     },
   }
 }
