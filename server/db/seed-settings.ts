@@ -1,4 +1,29 @@
 import type { Db } from './schema'
 
-/** Demo data of the settings tables; `files` collects generated pictures (path → SVG) written after the seed. */
-export function seedSettings(_db: Db, _accounts: number, _now: number, _files: Map<string, string>): void {}
+// [who blocks, who is blocked]: account 1 has someone on its blacklist to lift, far from the demo's pairs.
+export const DEMO_BLOCKS: [number, number][] = [
+  [1, 38],
+  [2, 37],
+]
+
+// Notices with a body, besides the two welcome notices every account gets; newest last.
+export const DEMO_SETTINGS_NOTICES: { title: string; content: string }[] = [
+  { title: '资料审核提醒', content: '上传证件并提交审核，认证后可查看喜欢你的人和最近访客' },
+  { title: '安全提示：请勿向陌生人转账', content: '平台不会以任何理由索要你的密码或验证码' },
+]
+
+/** Demo data of the settings tables: a blacklist entry and notices to read. `files` is unused here. */
+export function seedSettings(db: Db, accounts: number, now: number, _files: Map<string, string>): void {
+  const block = db.prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
+  DEMO_BLOCKS.forEach(([uid, other], i) => {
+    if (uid <= accounts && other <= accounts) block.run(uid, other, now - 86400 * (i + 1))
+  })
+
+  const notice = db.prepare('INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)')
+  for (let uid = 1; uid <= Math.min(accounts, 10); uid++) {
+    // Older than the welcome notices of the matching seed, so the list reads newest first.
+    DEMO_SETTINGS_NOTICES.forEach((n, i) =>
+      notice.run(uid, n.title, n.content, now - 86400 * (DEMO_SETTINGS_NOTICES.length - i)),
+    )
+  }
+}

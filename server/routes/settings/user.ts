@@ -1,0 +1,141 @@
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { ProfileField } from '../../../src/api/endpoints/settings'
+import type { Ctx, Router } from '../../context'
+import { SUPPORT_NICK_NAME } from '../../db/seed'
+import { nowSeconds } from '../../db/schema'
+import { pastDate } from '../../lib/dates'
+import { ok, refuse } from '../../lib/envelope'
+import { Int, OptText, Optional, Text } from '../../lib/schemas'
+import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
+import { addNotice } from '../../repo/settings'
+import {
+  nickNameTaken,
+  renameImIdentity,
+  updateProfile,
+  type ProfilePatch,
+} from '../../repo/settings-profile'
+
+export const NICK_NAME_MAX = 16
+export const INTRODUCE_MAX = 500
+export const PICTURES_MAX = 9
+export const VERIFIED = 3
+const PICTURE_MSG = '图片地址无效，请重新上传'
+const PICTURE_URL_MAX = 512
+
+// Every field may be left out (it keeps its value); the editor sends them all, with the rest of the record.
+const ModifyUserInfo = Type.Object({
+  avatar: OptText(PICTURE_URL_MAX, PICTURE_MSG),
+  id_card: OptText(PICTURE_URL_MAX, PICTURE_MSG),
+  nick_name: Optional(Text(NICK_NAME_MAX, `昵称不能超过${NICK_NAME_MAX}个字`, '请输入昵称')),
+  birthday: OptText(19, '请选择正确的生日'),
+  height: Optional(Int(100, 250, '请输入正确的身高（100-250cm）')),
+  weight: Optional(Int(30, 200, '请输入正确的体重（30-200kg）')),
+  marriage_status: Optional(Int(0, 2, '参数错误：marriage_status 超出范围')),
+  constellation: Optional(Int(0, 11, '参数错误：constellation 超出范围')),
+  introduce: OptText(INTRODUCE_MAX, `个人简介不能超过${INTRODUCE_MAX}个字`),
+  position: OptText(30, '职位不能超过30个字'),
+  position_image: OptText(PICTURE_URL_MAX, PICTURE_MSG),
+  wages: OptText(20, '年薪不能超过20个字'),
+  school: OptText(50, '学校不能超过50个字'),
+  education: Optional(Int(0, 2, '参数错误：education 超出范围')),
+  education_image: OptText(PICTURE_URL_MAX, PICTURE_MSG),
+  image: OptText(PICTURE_URL_MAX * PICTURES_MAX + PICTURES_MAX, PICTURE_MSG),
+})
+
+/** Names the query string carries, blank or not: an absent field keeps its value, a blank one is cleared. */
+function givenNames(req: FastifyRequest): Set<string> {
+  const query = req.raw.url?.split('?')[1] ?? ''
+  return new Set(new URLSearchParams(query).keys())
+}
+
+/**
+ * One picture address as stored: this server's own files as '/files/...' (the file must exist), other
+ * pictures as http(s) addresses (open-platform avatars); anything else is refused.
+ */
+function pictureRef(ctx: Ctx, url: string): string {
+  if (url === '') return ''
+  const ref = storedFileRef(ctx.publicBaseUrl, url)
+  if (ref.startsWith('/files/')) {
+    const rel = ref.slice('/files/'.length)
+    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpe?g|png|gif|webp|svg)$/i.test(rel)) refuse(PICTURE_MSG)
+    if (!statSync(join(ctx.uploadDir, rel), { throwIfNoEntry: false })?.isFile()) refuse(PICTURE_MSG)
+    return ref
+  }
+  if (!/^https?:\/\/[^\s,"'<>\\]+$/i.test(url)) refuse(PICTURE_MSG)
+  return url
+}
+
+function pictureListRef(ctx: Ctx, text: string): string {
+  const urls = text
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+  if (!urls.length) refuse('请上传图片')
+  if (urls.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
+  return urls.map((u) => pictureRef(ctx, u)).join(',')
+}
+
+function checkNickName(db: Ctx['db'], nick: string, uid: number): string {
+  if (nick.includes(',')) refuse('昵称不能包含英文逗号')
+  if (nick === SUPPORT_NICK_NAME) refuse('该昵称不可使用')
+  if (nickNameTaken(db, nick, uid)) refuse('该昵称已被使用')
+  return nick
+}
+
+/** The stored form of the profile fields the request names; everything else in it is ignored. */
+function readPatch(
+  ctx: Ctx,
+  q: Partial<Record<ProfileField, unknown>>,
+  given: Set<string>,
+  user: UserRow,
+): ProfilePatch {
+  const patch: ProfilePatch = {}
+  const has = (f: ProfileField) => given.has(f)
+  const text = (f: ProfileField) => (q[f] as string | undefined) ?? ''
+  const code = (f: ProfileField) => (q[f] as number | undefined) ?? null
+
+  if (has('nick_name')) {
+    if (q.nick_name === undefined) refuse('请输入昵称')
+    patch.nick_name = checkNickName(ctx.db, q.nick_name as string, user.uid)
+  }
+  if (has('birthday') && text('birthday') !== '') {
+    const date = pastDate(text('birthday'))
+    if (!date) refuse('请选择正确的生日')
+    patch.birthday = date
+  }
+  for (const f of ['height', 'weight', 'marriage_status', 'constellation', 'education'] as const)
+    if (has(f)) patch[f] = code(f)
+  for (const f of ['introduce', 'position', 'wages', 'school'] as const) if (has(f)) patch[f] = text(f)
+  for (const f of ['avatar', 'id_card', 'position_image', 'education_image'] as const)
+    if (has(f)) patch[f] = pictureRef(ctx, text(f))
+  if (has('image')) patch.image = pictureListRef(ctx, text('image'))
+  return patch
+}
+
+export function userRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx
+
+  r.authed('user/modify_user_info', ModifyUserInfo, (q, { uid }, req) => {
+    const given = givenNames(req)
+    const saved = db.transaction(() => {
+      const user = userById(db, uid) as UserRow
+      const patch = readPatch(ctx, q, given, user)
+      // The dev server reviews at once: a profile submitted with its identity document is verified.
+      const idCard = patch.id_card ?? user.id_card
+      const approved = user.examine_status !== VERIFIED && idCard !== ''
+      if (approved) patch.examine_status = VERIFIED
+      updateProfile(db, uid, patch)
+      if (patch.nick_name !== undefined) renameImIdentity(db, user.nick_name, patch.nick_name)
+      if (approved)
+        addNotice(db, uid, '您的资料已通过审核', '身份认证已完成，快去看看今天的推荐吧', nowSeconds())
+      return { row: userById(db, uid) as UserRow, approved }
+    })()
+    return ok(
+      toUserRecord(saved.row, ctx.publicBaseUrl),
+      saved.approved ? '提交成功，资料已通过审核' : '提交成功',
+    )
+  })
+}

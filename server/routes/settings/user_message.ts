@@ -1,0 +1,18 @@
+import type { SystemNotice } from '../../../src/api/endpoints/settings'
+import type { Ctx, Router } from '../../context'
+import { ok } from '../../lib/envelope'
+import { NoParams } from '../../lib/schemas'
+import { readNotices } from '../../repo/settings'
+import { timeText } from '../../lib/dates'
+
+export function userMessageRoutes(r: Router, ctx: Ctx): void {
+  r.authed('user_message/get_user_message_list', NoParams, (_q, { uid }) => {
+    const list: SystemNotice[] = readNotices(ctx.db, uid).map((n) => ({
+      id: n.id,
+      title: n.title,
+      content: n.content,
+      create_time: timeText(n.created_at),
+    }))
+    return ok(list)
+  })
+}
