@@ -76,7 +76,7 @@ export const vantFeedback: Feedback = {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       showCancelButton: opts.showCancel ?? true,
-      confirmButtonColor: '#02C49D',
+      confirmButtonColor: 'var(--lz-brand)',
     }).then(
       () => true,
       () => false,
