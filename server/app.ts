@@ -12,6 +12,7 @@ import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
+import { versionPackages } from './repo/app'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -25,6 +26,9 @@ import { smsRoutes } from './routes/sms'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+
+/** Largest request line plus headers the server takes in. */
+export const MAX_REQUEST_HEAD_BYTES = 64 * 1024
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -77,16 +81,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.signingKeyPem) loadSigningKey(options.signingKeyPem)
   mkdirSync(uploadDir, { recursive: true })
 
-  const app = Fastify({ logger: loggerOptions(options.logger) })
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // Every API call is a GET with its parameters in the query string, and the profile editor sends the
+    // whole record: a long Chinese self-introduction is about 9 bytes a character once encoded. Node's
+    // 16 KiB default would answer such a save with a bare 431.
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    routerOptions: { maxParamLength: 1024 },
+  })
   const db = openDatabase(options.dbPath)
   app.addHook('onClose', async () => db.close())
 
   await seedIfEmpty(db, uploadDir)
-  const versions = db.prepare('SELECT DISTINCT version_number, version_path FROM versions').all() as {
-    version_number: string
-    version_path: string
-  }[]
-  for (const v of versions) {
+  for (const v of versionPackages(db)) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
       writeUpdatePackage(uploadDir, file, v.version_number, options.signingKeyPem)

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static, TObject } from 'typebox'
 import type { ApiEnvelope } from '../src/api/endpoints'
 import type { Db } from './db/schema'
 import type { UserSigService } from './im/usersig'
-import type { Query } from './lib/params'
+import { queryReader } from './lib/query'
 import { requireSession, type Session } from './lib/session'
 import type { SmsCodes } from './lib/sms'
 
@@ -19,22 +21,64 @@ export interface Ctx {
 
 type Reply = ApiEnvelope | Promise<ApiEnvelope>
 
-/** Registers API endpoints: all GET, parameters from the query string, replies as envelopes. */
+/**
+ * Registers API endpoints: all GET, parameters from the query string, replies as envelopes. Each endpoint
+ * declares its parameters once as a schema of fields from `lib/schemas`; the handler gets them read and
+ * checked, and a wrong one is refused (code 400, its Chinese message) before the handler runs.
+ */
 export class Router {
+  private readonly sessions = new WeakMap<FastifyRequest, Session>()
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly db: Db,
   ) {}
 
-  /** An endpoint anyone may call. */
-  open(path: string, handler: (q: Query, req: FastifyRequest) => Reply): void {
-    this.app.get(`/api/${path}`, async (req) => handler(req.query as Query, req))
+  private route<S extends TObject>(
+    path: string,
+    schema: S,
+    authed: boolean,
+    handler: (q: Static<S>, req: FastifyRequest) => Reply,
+  ): void {
+    const read = queryReader(schema)
+    this.app.withTypeProvider<TypeBoxTypeProvider>().get(
+      `/api/${path}`,
+      {
+        schema: { querystring: schema },
+        // A refusal returned here reaches the error handler as it is, message and all.
+        validatorCompiler: () => (value: unknown) => {
+          try {
+            return { value: read(value) }
+          } catch (error) {
+            return { error: error as Error }
+          }
+        },
+        // The sign-in comes first: a caller without a session learns nothing about the parameters.
+        preValidation: authed
+          ? async (req) => {
+              this.sessions.set(req, requireSession(this.db, req))
+            }
+          : undefined,
+      },
+      async (req) => handler(req.query as Static<S>, req),
+    )
   }
 
-  /** An endpoint that needs a valid "login-token"; refused with 401 before the handler runs. */
-  authed(path: string, handler: (q: Query, session: Session, req: FastifyRequest) => Reply): void {
-    this.app.get(`/api/${path}`, async (req) =>
-      handler(req.query as Query, requireSession(this.db, req), req),
-    )
+  /** An endpoint anyone may call. */
+  open<S extends TObject>(
+    path: string,
+    schema: S,
+    handler: (q: Static<S>, req: FastifyRequest) => Reply,
+  ): void {
+    this.route(path, schema, false, handler)
+  }
+
+  /** An endpoint that needs a valid "login-token"; refused with 401 before anything else. */
+  authed<S extends TObject>(
+    path: string,
+    schema: S,
+    handler: (q: Static<S>, session: Session, req: FastifyRequest) => Reply,
+  ): void {
+    this.route(path, schema, true, (q, req) => handler(q, this.sessions.get(req) as Session, req))
   }
 }

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db/schema'
+import { blocksBetween, isPair } from '../lib/pair'
 import { fileUrl } from '../lib/users'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
 
@@ -60,31 +61,21 @@ export function hubDepsFromDb(
   const hasLikes = hasUsers && tableExists(db, 'user_likes')
   const hasBlacks = hasUsers && tableExists(db, 'user_blacks')
   const byNick = hasUsers ? db.prepare('SELECT uid, avatar FROM users WHERE nick_name = ?') : null
-  // like_type 1 is a like (2 a pass); a pair is a like in each direction.
-  const pair = hasLikes
-    ? db.prepare(
-        `SELECT COUNT(*) AS n FROM user_likes l
-         JOIN users a ON a.uid = l.uid JOIN users b ON b.uid = l.like_uid
-         WHERE l.like_type = 1 AND ((a.nick_name = ? AND b.nick_name = ?) OR (a.nick_name = ? AND b.nick_name = ?))`,
-      )
-    : null
-  const black = hasBlacks
-    ? db.prepare(
-        `SELECT a.nick_name AS who FROM user_blacks k
-         JOIN users a ON a.uid = k.uid JOIN users b ON b.uid = k.black_uid
-         WHERE (a.nick_name = ? AND b.nick_name = ?) OR (a.nick_name = ? AND b.nick_name = ?)`,
-      )
-    : null
+  const uidOf = (userID: string) => (byNick?.get(userID) as UserRowLite | undefined)?.uid
   return {
     db,
     verifyUserSig,
-    isPair: (a, b) => a !== b && ((pair?.get(a, b, b, a) as { n: number } | undefined)?.n ?? 0) === 2,
+    isPair(a, b) {
+      const [ua, ub] = [uidOf(a), uidOf(b)]
+      return hasLikes && hasBlacks && ua !== undefined && ub !== undefined && isPair(db, ua, ub)
+    },
     isSupport: (id) => id === SUPPORT_ID,
     blocked(from, to) {
-      const rows = (black?.all(from, to, to, from) ?? []) as { who: string }[]
-      if (rows.some((r) => r.who === to)) return 'recipient'
-      if (rows.some((r) => r.who === from)) return 'sender'
-      return null
+      const [uf, ut] = [uidOf(from), uidOf(to)]
+      if (!hasBlacks || uf === undefined || ut === undefined) return null
+      const { aBlockedB: senderBlocked, bBlockedA: recipientBlocked } = blocksBetween(db, uf, ut)
+      if (recipientBlocked) return 'recipient'
+      return senderBlocked ? 'sender' : null
     },
     account(userID) {
       const row = byNick?.get(userID) as UserRowLite | undefined

@@ -1,8 +1,9 @@
 import type { UserRecord } from '../../src/models/types'
 import { OPEN_RANGES } from '../../src/models/filter'
 import type { Db } from '../db/schema'
+import { Type, type Static } from 'typebox'
 import { refuse } from './envelope'
-import { optionalInt, optionalText, type Query } from './params'
+import { Default, Enum, IdList, Int, OptText } from './schemas'
 import { regionById } from './regions'
 import { ageOf, toUserRecord, type UserRow } from './users'
 
@@ -46,65 +47,56 @@ export function isVip(row: UserRow, ms: number): boolean {
   return row.vip_end_time > Math.floor(ms / 1000)
 }
 
-function idList(text: string, name: string): number[] {
-  if (text === '') return []
+const AREA_MSG = '参数错误：areaList 格式不正确'
+
+/** The filter fields as the app sends them (text); a missing one takes the app's default. */
+export const RecommendQuery = Type.Object({
+  district: IdList('参数错误：district 格式不正确', 200, 0),
+  areaList: OptText(4000, AREA_MSG),
+  is_same_city: Default(Enum([1, 2], '参数错误：is_same_city 只能是1或2'), 1),
+  is_examine: Default(Enum([1, 2], '参数错误：is_examine 只能是1或2'), 1),
+  education: Default(Int(0, 2, '参数错误：education 只能是0到2'), OPEN_RANGES.education),
+  age_min: Default(Int(0, 150), OPEN_RANGES.age_min),
+  age_max: Default(Int(0, 150), OPEN_RANGES.age_max),
+  height_min: Default(Int(0, 300), OPEN_RANGES.height_min),
+  height_max: Default(Int(0, 300), OPEN_RANGES.height_max),
+})
+
+function idList(text: string): number[] {
   const parts = text.split(',').map((p) => p.trim())
-  if (!parts.every((p) => /^\d{1,12}$/.test(p))) refuse(`参数错误：${name} 格式不正确`)
+  if (!parts.every((p) => /^\d{1,12}$/.test(p))) refuse(AREA_MSG)
   return parts.map(Number)
 }
 
 /** `areaList` is never sent by the app, but a caller may: as JSON text of regions or ids, or ids joined by ",". */
 function areaIds(text: string): number[] {
   if (text === '') return []
-  if (!text.startsWith('[')) return idList(text, 'areaList')
+  if (!text.startsWith('[')) return idList(text)
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
   } catch {
-    refuse('参数错误：areaList 格式不正确')
+    refuse(AREA_MSG)
   }
-  if (!Array.isArray(parsed)) refuse('参数错误：areaList 格式不正确')
+  if (!Array.isArray(parsed)) refuse(AREA_MSG)
   return parsed.map((entry) => {
     const id = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : entry
     const n = typeof id === 'string' && /^\d{1,12}$/.test(id.trim()) ? Number(id) : id
-    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) refuse('参数错误：areaList 格式不正确')
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) refuse(AREA_MSG)
     return n
   })
 }
 
-function range(q: Query, lo: string, hi: string, bounds: [number, number], fallback: [number, number]) {
-  const rule = { min: bounds[0], max: bounds[1] }
-  const min = optionalInt(q, lo, rule, fallback[0])
-  const max = optionalInt(q, hi, rule, fallback[1])
-  return { min, max }
-}
-
 /**
- * Reads the eight filter fields (text, as the app sends them; a missing one takes the app's default) and
- * `areaList` if present. Region ids that name no region (the app's default `district` "2") give way to the
- * viewer's own city. Education, age and height are members' settings: for anybody else the defaults apply,
- * whatever was sent.
+ * The filter from the request and `areaList` if present. Region ids that name no region (the app's default
+ * `district` "2") give way to the viewer's own city. Education, age and height are members' settings: for
+ * anybody else the defaults apply, whatever was sent.
  */
-export function parseFilter(q: Query, viewer: UserRow, vip: boolean): MatchFilter {
-  const ids = [...idList(optionalText(q, 'district', { max: 200 }), 'district')]
-  ids.push(...areaIds(optionalText(q, 'areaList', { max: 4000 })))
-  const is_same_city = optionalInt(
-    q,
-    'is_same_city',
-    { min: 1, max: 2, msg: '参数错误：is_same_city 只能是1或2' },
-    1,
-  )
-  const is_examine = optionalInt(
-    q,
-    'is_examine',
-    { min: 1, max: 2, msg: '参数错误：is_examine 只能是1或2' },
-    1,
-  )
-  const education = optionalInt(q, 'education', { min: 0, max: 2, msg: '参数错误：education 只能是0到2' }, 0)
-  const age = range(q, 'age_min', 'age_max', [0, 150], [18, 50])
-  if (age.min > age.max) refuse('年龄范围不正确')
-  const height = range(q, 'height_min', 'height_max', [0, 300], [140, 200])
-  if (height.min > height.max) refuse('身高范围不正确')
+export function parseFilter(q: Static<typeof RecommendQuery>, viewer: UserRow, vip: boolean): MatchFilter {
+  const ids = [...q.district, ...areaIds(q.areaList)]
+  const { is_same_city, is_examine, education } = q
+  if (q.age_min > q.age_max) refuse('年龄范围不正确')
+  if (q.height_min > q.height_max) refuse('身高范围不正确')
 
   let regions = [...new Set(ids)].filter((id) => regionById(id) !== undefined).sort((a, b) => a - b)
   if (!regions.length) {
@@ -112,7 +104,13 @@ export function parseFilter(q: Query, viewer: UserRow, vip: boolean): MatchFilte
     regions = own === null ? [] : [own]
   }
   const advanced = vip
-    ? { education, age_min: age.min, age_max: age.max, height_min: height.min, height_max: height.max }
+    ? {
+        education,
+        age_min: q.age_min,
+        age_max: q.age_max,
+        height_min: q.height_min,
+        height_max: q.height_max,
+      }
     : ADVANCED_DEFAULTS
   return { regions, is_same_city, is_examine, ...advanced }
 }

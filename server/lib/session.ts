@@ -5,6 +5,8 @@ import { randomToken, sha256 } from './secrets'
 import type { UserRow } from './users'
 
 export interface Session {
+  /** The caller: who acts is always the token's user, never a uid the client sent. */
+  uid: number
   user: UserRow
   tokenHash: string
 }
@@ -31,7 +33,7 @@ export function requireSession(db: Db, req: FastifyRequest): Session {
     )
     .get(tokenHash) as UserRow | undefined
   if (!user) throw new Refusal(401, LOGIN_MSG)
-  return { user, tokenHash }
+  return { uid: user.uid, user, tokenHash }
 }
 
 export function endSession(db: Db, tokenHash: string): void {

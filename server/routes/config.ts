@@ -1,13 +1,14 @@
 import type { AppConfig } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
 import { ok } from '../lib/envelope'
+import { NoParams } from '../lib/schemas'
+import { configRows } from '../repo/app'
 
 export function configRoutes(r: Router, ctx: Ctx): void {
-  const rows = ctx.db.prepare('SELECT key, value FROM app_config ORDER BY key')
-  r.open('config/get_config_data', () => {
+  const rows = configRows(ctx.db)
+  r.open('config/get_config_data', NoParams, () => {
     const config: AppConfig = {}
-    for (const { key, value } of rows.all() as { key: string; value: string }[])
-      config[key] = JSON.parse(value)
+    for (const { key, value } of rows()) config[key] = JSON.parse(value)
     return ok(config)
   })
 }

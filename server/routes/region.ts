@@ -1,23 +1,28 @@
+import { Type } from 'typebox'
 import type { Router } from '../context'
 import { ok, refuse } from '../lib/envelope'
-import { optionalInt, requireText } from '../lib/params'
+import { Default, Int, Text } from '../lib/schemas'
 import { regionByNames, regionChildren } from '../lib/regions'
 
 const NOT_FOUND = '未找到该地区'
 
+const ByName = Type.Object({
+  province: Text(32, NOT_FOUND, '参数错误：缺少 province'),
+  city: Text(32, NOT_FOUND, '参数错误：缺少 city'),
+  district: Text(32, NOT_FOUND, '参数错误：缺少 district'),
+})
+
+const Children = Type.Object({ pid: Default(Int(0, 999999, NOT_FOUND), 0) })
+
 export function regionRoutes(r: Router): void {
-  r.open('region/get_region_by_name', (q) => {
-    const ids = regionByNames(
-      requireText(q, 'province', { max: 32 }),
-      requireText(q, 'city', { max: 32 }),
-      requireText(q, 'district', { max: 32 }),
-    )
+  r.open('region/get_region_by_name', ByName, (q) => {
+    const ids = regionByNames(q.province, q.city, q.district)
     if (!ids) refuse(NOT_FOUND)
     return ok(ids)
   })
 
-  r.open('region/get_region_list', (q) => {
-    const list = regionChildren(optionalInt(q, 'pid', { min: 0, max: 999999, msg: NOT_FOUND }, 0))
+  r.open('region/get_region_list', Children, ({ pid }) => {
+    const list = regionChildren(pid)
     if (!list) refuse(NOT_FOUND)
     return ok(list)
   })

@@ -1,24 +1,26 @@
+import { Type, type Static } from 'typebox'
 import type { LoginReply } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
-import { nowSeconds } from '../db/schema'
+import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
-import {
-  optionalText,
-  requireGivenPassword,
-  requireInt,
-  requireMobile,
-  requireNewPassword,
-  requirePastDate,
-  requireSmsCode,
-  requireText,
-  type Query,
-} from '../lib/params'
 import { regionsNest } from '../lib/regions'
+import {
+  Enum,
+  GivenPassword,
+  Int,
+  Mobile,
+  NewPassword,
+  NoParams,
+  Optional,
+  OptText,
+  SmsCode,
+  Text,
+} from '../lib/schemas'
 import { endAllSessions, endSession, startSession } from '../lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
 import { hashPassword, verifyPassword } from '../lib/secrets'
-import { constellationOf } from '../lib/users'
 import {
+  constellationOf,
   insertUser,
   storedFileRef,
   toUserRecord,
@@ -27,6 +29,59 @@ import {
   userByMobile,
   type UserRow,
 } from '../lib/users'
+import { userRepo } from '../repo/user'
+
+const ClientId = () => OptText(128, '参数错误：client_id 长度不正确')
+
+const Register = Type.Object({
+  user_name: Mobile(),
+  password: NewPassword(),
+  sms_code: SmsCode(),
+  invite_code: OptText(16, '邀请码不存在'),
+})
+
+const Login = Type.Object({
+  user_name: Mobile(),
+  password: GivenPassword(),
+  client_id: ClientId(),
+})
+
+const ForgotPassword = Type.Object({
+  mobile: Mobile(),
+  user_name: OptText(11, '参数错误：user_name 与 mobile 不一致'),
+  password: NewPassword(),
+  sms_code: SmsCode(),
+})
+
+const OpenPlatformLogin = Type.Object({
+  open_id: Text(128, '参数错误：open_id 长度不正确', '参数错误：缺少 open_id'),
+  union_id: OptText(128, '参数错误：union_id 长度不正确'),
+  nick_name: OptText(32, '参数错误：nick_name 长度不正确'),
+  avatar: OptText(512, '参数错误：avatar 长度不正确'),
+  client_id: ClientId(),
+  /** Given when the identity is being bound to this phone, with its code. */
+  user_name: Optional(Mobile()),
+  sms_code: Optional(SmsCode()),
+})
+
+const REGION_MSG = '请选择地区'
+const BaseInfo = Type.Object({
+  sex: Enum([1, 2], '请选择性别'),
+  birthday: Text(19, '请选择正确的生日', '参数错误：缺少 birthday'),
+  province: Int(1, 999999, REGION_MSG),
+  city: Int(1, 999999, REGION_MSG),
+  district: Int(1, 999999, REGION_MSG),
+})
+
+const BindMobile = Type.Object({
+  user_name: Mobile(),
+  password: NewPassword(),
+  sms_code: SmsCode(),
+})
+
+const WechatAccount = Type.Object({
+  wechat_account: Text(30, '微信号长度应为1-30位', '参数错误：缺少 wechat_account'),
+})
 
 type Provider = 'wx' | 'qq'
 const PROVIDER_NAME: Record<Provider, string> = { wx: '微信', qq: 'QQ' }
@@ -42,25 +97,21 @@ interface Identity {
 
 export function userRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx
+  const repo = userRepo(db)
 
   /** The own record plus a fresh session token: the reply of every sign-in and binding. */
   function signIn(uid: number, clientId: string): LoginReply {
-    db.prepare('UPDATE users SET client_id = ? WHERE uid = ?').run(clientId, uid)
+    repo.setClientId(uid, clientId)
     const login_token = startSession(db, uid)
     return { ...toUserRecord(userById(db, uid) as UserRow, ctx.publicBaseUrl), login_token }
   }
 
-  r.open('user/user_reg', async (q) => {
-    const mobile = requireMobile(q, 'user_name')
-    const password = requireNewPassword(q)
-    const code = requireSmsCode(q)
-    const inviteCode = optionalText(q, 'invite_code', { max: 16, msg: '邀请码不存在' }).toUpperCase()
+  r.open('user/user_reg', Register, async (q) => {
+    const { user_name: mobile, password, sms_code: code } = q
+    const inviteCode = q.invite_code.toUpperCase()
     if (userByMobile(db, mobile)) refuse('该手机号已注册')
-    const inviter = inviteCode
-      ? (db.prepare('SELECT uid FROM users WHERE invite_code = ?').get(inviteCode) as
-          { uid: number } | undefined)
-      : undefined
-    if (inviteCode && !inviter) refuse('邀请码不存在')
+    const inviter = inviteCode ? repo.uidByInviteCode(inviteCode) : undefined
+    if (inviteCode && inviter === undefined) refuse('邀请码不存在')
     const password_hash = await hashPassword(password)
     // From here on nothing awaits: the code check and the write cannot interleave with another request.
     ctx.sms.check(mobile, SMS_REGISTER, code)
@@ -70,35 +121,29 @@ export function userRoutes(r: Router, ctx: Ctx): void {
         user_name: mobile,
         password_hash,
         nick_name: uniqueNickName(db, ''),
-        invited_by: inviter?.uid ?? null,
+        invited_by: inviter ?? null,
       })
       ctx.sms.consume(mobile, SMS_REGISTER)
     })()
     return ok(null, '注册成功')
   })
 
-  r.open('user/user_login', async (q) => {
-    const mobile = requireMobile(q, 'user_name')
-    const password = requireGivenPassword(q)
-    const clientId = optionalText(q, 'client_id', { max: 128 })
-    const user = userByMobile(db, mobile)
-    if (!user || !(await verifyPassword(password, user.password_hash))) refuse('账号或密码错误')
-    return ok(db.transaction(() => signIn(user.uid, clientId))(), '登录成功')
+  r.open('user/user_login', Login, async (q) => {
+    const user = userByMobile(db, q.user_name)
+    if (!user || !(await verifyPassword(q.password, user.password_hash))) refuse('账号或密码错误')
+    return ok(db.transaction(() => signIn(user.uid, q.client_id))(), '登录成功')
   })
 
-  r.open('user/forgot_password', async (q) => {
-    const mobile = requireMobile(q, 'mobile')
-    const userName = optionalText(q, 'user_name', { max: 11 })
-    if (userName && userName !== mobile) refuse('参数错误：user_name 与 mobile 不一致')
-    const password = requireNewPassword(q)
-    const code = requireSmsCode(q)
+  r.open('user/forgot_password', ForgotPassword, async (q) => {
+    const { mobile, password, sms_code: code } = q
+    if (q.user_name && q.user_name !== mobile) refuse('参数错误：user_name 与 mobile 不一致')
     if (!userByMobile(db, mobile)) refuse('该手机号未注册')
     const password_hash = await hashPassword(password)
     ctx.sms.check(mobile, SMS_RESET_PASSWORD, code)
     db.transaction(() => {
       const user = userByMobile(db, mobile)
       if (!user) refuse('该手机号未注册')
-      db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(password_hash, user.uid)
+      repo.setPasswordHash(user.uid, password_hash)
       // Whoever knew the old password may hold a session; a reset must shut them out.
       endAllSessions(db, user.uid)
       ctx.sms.consume(mobile, SMS_RESET_PASSWORD)
@@ -106,29 +151,23 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '修改成功')
   })
 
-  function readIdentity(q: Query, provider: Provider): Identity {
+  function readIdentity(q: Static<typeof OpenPlatformLogin>, provider: Provider): Identity {
     return {
       provider,
-      openId: requireText(q, 'open_id', { max: 128 }),
-      unionId: provider === 'wx' ? optionalText(q, 'union_id', { max: 128 }) : '',
-      nickName: optionalText(q, 'nick_name', { max: 32 }),
-      avatar: storedFileRef(ctx.publicBaseUrl, optionalText(q, 'avatar', { max: 512 })),
-      clientId: optionalText(q, 'client_id', { max: 128 }),
+      openId: q.open_id,
+      unionId: provider === 'wx' ? q.union_id : '',
+      nickName: q.nick_name,
+      avatar: storedFileRef(ctx.publicBaseUrl, q.avatar),
+      clientId: q.client_id,
     }
   }
 
   function linkedAccount(identity: Identity): UserRow | undefined {
-    return db
-      .prepare(
-        'SELECT users.* FROM open_identities JOIN users ON users.uid = open_identities.uid WHERE provider = ? AND open_id = ?',
-      )
-      .get(identity.provider, identity.openId) as UserRow | undefined
+    return repo.linkedAccount(identity.provider, identity.openId)
   }
 
   function link(identity: Identity, uid: number): void {
-    db.prepare(
-      'INSERT INTO open_identities (provider, open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(identity.provider, identity.openId, identity.unionId, uid, nowSeconds())
+    repo.link(identity.provider, identity.openId, identity.unionId, uid)
   }
 
   function createFor(identity: Identity, mobile: string | null): number {
@@ -160,16 +199,13 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       if (own?.user_name && own.user_name !== mobile) refuse(`该${name}已绑定其他手机号`)
       let uid: number
       if (phone && phone.uid !== own?.uid) {
-        const other = db
-          .prepare('SELECT 1 FROM open_identities WHERE uid = ? AND provider = ?')
-          .get(phone.uid, identity.provider)
-        if (other) refuse(`该手机号已绑定其他${name}账号`)
+        if (repo.hasIdentity(phone.uid, identity.provider)) refuse(`该手机号已绑定其他${name}账号`)
         // The placeholder account made at the identity's first sign-in holds nothing yet; the phone account wins.
-        if (own) db.prepare('DELETE FROM users WHERE uid = ?').run(own.uid)
+        if (own) repo.deleteUser(own.uid)
         link(identity, phone.uid)
         uid = phone.uid
       } else if (own) {
-        db.prepare('UPDATE users SET user_name = ? WHERE uid = ?').run(mobile, own.uid)
+        repo.setUserName(own.uid, mobile)
         uid = own.uid
       } else {
         uid = createFor(identity, mobile)
@@ -180,70 +216,53 @@ export function userRoutes(r: Router, ctx: Ctx): void {
   }
 
   for (const provider of ['wx', 'qq'] as const) {
-    r.open(`user/user_${provider}_open_platform_login`, (q) => {
+    r.open(`user/user_${provider}_open_platform_login`, OpenPlatformLogin, (q) => {
       const identity = readIdentity(q, provider)
-      const mobileGiven = optionalText(q, 'user_name', { max: 11, msg: '请填写正确手机号' }) !== ''
-      if (!mobileGiven) return ok(identityLogin(identity), '登录成功')
-      const mobile = requireMobile(q, 'user_name')
-      return ok(identityBind(identity, mobile, requireSmsCode(q)), '绑定成功')
+      if (q.user_name === undefined) return ok(identityLogin(identity), '登录成功')
+      if (q.sms_code === undefined) refuse('请填写验证码')
+      return ok(identityBind(identity, q.user_name, q.sms_code), '绑定成功')
     })
   }
 
-  r.authed('user/get_user_info', (_q, { user }) => ok(toUserRecord(user, ctx.publicBaseUrl)))
+  r.authed('user/get_user_info', NoParams, (_q, { user }) => ok(toUserRecord(user, ctx.publicBaseUrl)))
 
-  r.authed('user/modify_user_base_info', (q, { user }) => {
-    const sex = requireInt(q, 'sex', { min: 1, max: 2, msg: '请选择性别' })
-    const birthday = requirePastDate(q, 'birthday', '请选择正确的生日')
-    const region = { min: 1, max: 999999, msg: '请选择地区' }
-    const ids = {
-      province: requireInt(q, 'province', region),
-      city: requireInt(q, 'city', region),
-      district: requireInt(q, 'district', region),
-    }
+  r.authed('user/modify_user_base_info', BaseInfo, (q, { user }) => {
+    const birthday = pastDate(q.birthday)
+    if (!birthday) refuse('请选择正确的生日')
+    const ids = { province: q.province, city: q.city, district: q.district }
     if (!regionsNest(ids)) refuse('地区信息不正确')
-    if (user.sex !== 0 && user.sex !== sex) refuse('性别不可修改')
-    db.prepare(
-      `UPDATE users SET sex = ?, birthday = ?, province = ?, city = ?, district = ?,
-         constellation = COALESCE(constellation, ?) WHERE uid = ?`,
-    ).run(sex, birthday, ids.province, ids.city, ids.district, constellationOf(birthday), user.uid)
+    if (user.sex !== 0 && user.sex !== q.sex) refuse('性别不可修改')
+    repo.setBaseInfo(user.uid, { sex: q.sex, birthday, ...ids, constellation: constellationOf(birthday) })
     return ok(null, '保存成功')
   })
 
-  r.authed('user/modify_user_name', async (q, { user }) => {
+  r.authed('user/modify_user_name', BindMobile, async (q, { user }) => {
     if (user.user_name) refuse('已绑定手机号')
-    const mobile = requireMobile(q, 'user_name')
-    const password = requireNewPassword(q)
-    const code = requireSmsCode(q)
+    const { user_name: mobile, password, sms_code: code } = q
     if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')
     const password_hash = await hashPassword(password)
     ctx.sms.check(mobile, SMS_BIND_PHONE, code)
     db.transaction(() => {
       if (userById(db, user.uid)?.user_name) refuse('已绑定手机号')
       if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')
-      db.prepare('UPDATE users SET user_name = ?, password_hash = ? WHERE uid = ?').run(
-        mobile,
-        password_hash,
-        user.uid,
-      )
+      repo.bindMobile(user.uid, mobile, password_hash)
       ctx.sms.consume(mobile, SMS_BIND_PHONE)
     })()
     return ok(null, '绑定成功')
   })
 
-  r.authed('user/modify_wechat_account', (q, { user }) => {
-    const account = requireText(q, 'wechat_account', { max: 30, msg: '微信号长度应为1-30位' })
-    db.prepare('UPDATE users SET wechat_account = ? WHERE uid = ?').run(account, user.uid)
+  r.authed('user/modify_wechat_account', WechatAccount, (q, { user }) => {
+    repo.setWechatAccount(user.uid, q.wechat_account)
     return ok(null, '绑定成功')
   })
 
-  r.authed('user/logout', (_q, { tokenHash }) => {
+  r.authed('user/logout', NoParams, (_q, { tokenHash }) => {
     endSession(db, tokenHash)
     return ok(null, '退出成功')
   })
 
-  r.authed('user/delete_account', (_q, { user }) => {
-    // Sessions, identities and everything else the account owns go with it (foreign keys cascade).
-    db.prepare('DELETE FROM users WHERE uid = ?').run(user.uid)
+  r.authed('user/delete_account', NoParams, (_q, { user }) => {
+    repo.deleteUser(user.uid)
     return ok(null, '注销成功')
   })
 }

@@ -1,26 +1,18 @@
+import { Type } from 'typebox'
 import type { VersionRecord } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
 import { ok, refuse } from '../lib/envelope'
-import { requireInt } from '../lib/params'
+import { Enum } from '../lib/schemas'
+import { latestVersion } from '../repo/app'
 
-interface VersionRow {
-  version_type: number
-  version_number: string
-  version_path: string
-  content: string
-}
+const LastVersion = Type.Object({
+  version_type: Enum([1, 2], '参数错误：version_type 只能是 1 或 2'),
+})
 
 export function versionRoutes(r: Router, ctx: Ctx): void {
-  const latest = ctx.db.prepare(
-    'SELECT version_type, version_number, version_path, content FROM versions WHERE version_type = ? ORDER BY id DESC LIMIT 1',
-  )
-  r.open('version/get_last_version', (q) => {
-    const type = requireInt(q, 'version_type', {
-      min: 1,
-      max: 2,
-      msg: '参数错误：version_type 只能是 1 或 2',
-    })
-    const row = latest.get(type) as VersionRow | undefined
+  const latest = latestVersion(ctx.db)
+  r.open('version/get_last_version', LastVersion, ({ version_type }) => {
+    const row = latest(version_type)
     if (!row) refuse('暂无版本信息')
     const record: VersionRecord = {
       version_number: row.version_number,
