@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flush } from '@/testing/mountPage'
-import PickerAddress from './pickerAddress.vue'
+import RegionColumns from './regionColumns.vue'
 
 /** Taps an option of one wheel of the open picker. */
 async function pick(w: VueWrapper, column: number, text: string) {
@@ -13,7 +13,7 @@ async function pick(w: VueWrapper, column: number, text: string) {
 }
 
 async function openPicker() {
-  const w = mount(PickerAddress, { slots: { default: '<span class="host-text">点击选择地区</span>' } })
+  const w = mount(RegionColumns, { slots: { default: '<span class="host-text">点击选择地区</span>' } })
   expect(w.find('.van-picker-column').exists()).toBe(false)
   await w.find('.host-text').trigger('click')
   // the region table arrives through a dynamic import
@@ -21,7 +21,7 @@ async function openPicker() {
   return w
 }
 
-describe('pickerAddress', () => {
+describe('regionColumns', () => {
   it('emits the three chosen names when confirmed, and closes', async () => {
     const w = await openPicker()
     await pick(w, 0, '广东省')
