@@ -96,12 +96,14 @@ export const COMMUNITY_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS dynamic_messages_uid ON dynamic_messages(uid, is_read, id);
 
-  -- The last visit of visit_uid to the profile of uid (one row per pair, refreshed on every visit).
+  -- Profile visits: one row per visitor and visited user, its time refreshed on every visit, so a list of
+  -- visitors (newest first: create_time, then id) names each visitor once.
   CREATE TABLE IF NOT EXISTS user_visits (
-    uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-    visit_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,         -- the visited user
+    visit_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,   -- the visitor
     create_time INTEGER NOT NULL,
-    PRIMARY KEY (uid, visit_uid)
+    UNIQUE (uid, visit_uid)
   );
-  CREATE INDEX IF NOT EXISTS user_visits_recent ON user_visits(uid, create_time);
+  CREATE INDEX IF NOT EXISTS user_visits_recent ON user_visits(uid, create_time, id);
 `

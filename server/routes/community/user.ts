@@ -1,0 +1,23 @@
+// user/get_other_user_info: another user's public profile; looking at it records a visit.
+import { Type } from 'typebox'
+import type { Ctx, Router } from '../../context'
+import { nowSeconds } from '../../db/schema'
+import { ok, refuse } from '../../lib/envelope'
+import { publicRecord } from '../../lib/recommend'
+import { Id } from '../../lib/schemas'
+import { userById } from '../../lib/users'
+import { blockedEitherWay } from '../../repo/community'
+import { recordVisit } from '../../repo/community-messages'
+
+export function communityUserRoutes(r: Router, ctx: Ctx): void {
+  const { db, publicBaseUrl: base } = ctx
+
+  r.authed('user/get_other_user_info', Type.Object({ uid: Id() }), (q, { uid: me }) => {
+    const row = userById(db, q.uid)
+    if (!row) refuse('用户不存在')
+    if (blockedEitherWay(db, me, row.uid)) refuse('无法查看该用户')
+    const now = nowSeconds()
+    recordVisit(db, row.uid, me, now)
+    return ok(publicRecord(row, base, now * 1000))
+  })
+}
