@@ -38,6 +38,42 @@ describe('envelope and routing', () => {
     })
     expect(res.json()).toMatchObject({ code: 400, msg: '参数错误：mobile 格式不正确' })
   })
+
+  it('refuses a number that is not written in plain digits, over HTTP 200', async () => {
+    for (const type of ['1e0', '1.0', ' 1', '', '0x1']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/sms/send_sms',
+        query: { mobile: '13900000000', type },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json(), type).toEqual({
+        code: 400,
+        msg: type === '' ? '参数错误：缺少 type' : '参数错误：type 只能是 1、2 或 3',
+        data: null,
+      })
+    }
+  })
+})
+
+describe('request size', () => {
+  it("takes a request line far above Node's 16 KiB default and answers with an envelope", async () => {
+    const t = await testApp()
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const address = t.app.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      // 4,000 Chinese characters: about 36 KB once percent-encoded, as a long self-introduction would be.
+      const long = encodeURIComponent('长'.repeat(4000))
+      const res = await fetch(
+        `http://127.0.0.1:${port}/api/region/get_region_by_name?province=${long}&city=a&district=b`,
+      )
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ code: 400, msg: '未找到该地区', data: null })
+    } finally {
+      await t.close()
+    }
+  })
 })
 
 describe('logging', () => {

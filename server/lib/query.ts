@@ -78,7 +78,8 @@ function convert(r: Reader, text: string): unknown {
       return parts.every((p) => ID.test(p)) ? parts.map(Number) : undefined
     }
     case 'enum':
-      return literals(r.field).find((v) => String(v) === text.trim())
+      // Numbers strictly as written ("1", not " 1" or "1.0"); texts may carry blanks around them.
+      return literals(r.field).find((v) => (typeof v === 'number' ? String(v) === text : v === text.trim()))
   }
 }
 

@@ -306,10 +306,17 @@ describe('reports', () => {
 describe('unread system notices', () => {
   it('counts the seeded notices of a demo account and none for a new one', async () => {
     const demo = await t.login('13800000005')
+    t.app.lumzo.db
+      .prepare(
+        'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
+      )
+      .run(demo.uid, demo.uid)
+    const unread = countRows(t.app, 'user_messages', `uid = ${demo.uid} AND is_read = 0`)
+    expect(unread).toBeGreaterThan(0)
     expect(await t.call('user_message/get_user_un_read_message_count', {}, demo.login_token)).toEqual({
       code: 200,
       msg: '操作成功',
-      data: { un_read_count: 2 },
+      data: { un_read_count: unread },
     })
     const fresh = await t.register(freshMobile())
     expect(
