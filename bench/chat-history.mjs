@@ -519,6 +519,6 @@ export async function benchChatHistory({ clientDir, executablePath }) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const key = ensureSigningKey(join(root, '.data', 'e2e'))
   const clientDir = join(root, '.data', 'e2e-client')
-  buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey })
+  buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
   await benchChatHistory({ clientDir, executablePath: findChromium() })
 }

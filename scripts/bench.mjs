@@ -11,7 +11,7 @@ import { benchChatHistory } from '../bench/chat-history.mjs'
 const quick = process.argv.includes('--quick')
 const key = ensureSigningKey(join(root, '.data', 'e2e'))
 const clientDir = join(root, '.data', 'e2e-client')
-buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey })
+buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
 const executablePath = findChromium()
 
 await benchStartup({ clientDir, executablePath, runs: quick ? 1 : 7, lighthouse: !quick })

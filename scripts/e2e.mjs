@@ -9,7 +9,7 @@ const chrome = findChromium()
 const keyDir = process.env.LUMZO_E2E_KEYS ?? join(root, '.data', 'e2e')
 const key = ensureSigningKey(keyDir)
 const clientDir = join(root, '.data', 'e2e-client')
-buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey })
+buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
 
 const res = spawnSync(
   process.execPath,

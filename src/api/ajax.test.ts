@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createAjax, LOGIN_ROUTE } from './ajax'
+import { AjaxError, createAjax, failureText, LOGIN_ROUTE, NETWORK_TEXT } from './ajax'
 import { uploadFile } from './upload'
 import { FakeHttp } from '@/platform/http/fake'
 import { FakeStorage } from '@/platform/storage/fake'
@@ -10,22 +10,19 @@ function setup(token?: string) {
   const toast = vi.fn()
   const relaunch = vi.fn()
   const log = vi.fn()
-  const ajax = createAjax({ http, storage, apiBase: '/api/', toast, relaunch, log })
-  return { http, storage, toast, relaunch, log, ajax }
+  const getToken = () => {
+    const t = storage.get('token6')
+    return typeof t === 'string' ? t : ''
+  }
+  const ajax = createAjax({ http, getToken, apiBase: '/api/', toast, relaunch, log })
+  return { http, storage, getToken, toast, relaunch, log, ajax }
 }
 
-const settled = async (p: Promise<unknown>) => {
-  let state = 'pending'
-  p.then(
-    () => (state = 'fulfilled'),
-    () => (state = 'rejected'),
-  )
-  await new Promise((r) => setTimeout(r, 0))
-  return state
-}
+// Any typed path answers whatever the fake is told to answer.
+const PATH = 'user/get_user_info'
 
 describe('ajax', () => {
-  it('sends a GET with the query and the current token, empty before any login', async () => {
+  it('sends a GET with the query and the token of the moment, empty before any login', async () => {
     const { http, storage, ajax } = setup()
     await ajax({
       url: 'user/user_login',
@@ -40,53 +37,72 @@ describe('ajax', () => {
     expect(second.headers['login-token']).toBe('tok')
   })
 
-  it.each([
-    ['200 in an HTTP 500 reply is success', 500, { code: 200, msg: 'ok', data: { a: 1 } }, 'fulfilled'],
-    ['401 in an HTTP 200 reply relaunches login and stays pending', 200, { code: 401, msg: 'x' }, 'pending'],
-    ['another code toasts msg and rejects with it', 200, { code: 400, msg: '账号或密码错误' }, 'rejected'],
-  ])('%s', async (_name, status, envelope, expected) => {
-    const { http, ajax, toast, relaunch, storage } = setup('tok')
-    storage.set('loginInfo', { uid: 1 })
-    http.reply('x/y', { envelope, status })
-    const p = ajax({ url: 'x/y' })
-    expect(await settled(p)).toBe(expected)
-    if (expected === 'pending') {
-      expect(relaunch).toHaveBeenCalledWith(LOGIN_ROUTE)
-      expect(storage.get('token6')).toBe('tok')
-      expect(storage.get('loginInfo')).toEqual({ uid: 1 })
-    }
-    if (expected === 'rejected') {
-      await expect(p).rejects.toBe('账号或密码错误')
-      expect(toast).toHaveBeenCalledWith('账号或密码错误')
-    }
-  })
-
-  it('treats a body that is not an envelope as a refusal with empty text', async () => {
+  it('a code 200 is success whatever the HTTP status', async () => {
     const { http, ajax, toast } = setup()
-    http.reply('x/y', { status: 502, body: '<html>Bad gateway</html>' })
-    await expect(ajax({ url: 'x/y' })).rejects.toBe('')
-    expect(toast).toHaveBeenCalledWith('')
+    http.reply(PATH, { envelope: { code: 200, msg: 'ok', data: { a: 1 } }, status: 500 })
+    await expect(ajax({ url: PATH })).resolves.toEqual({ code: 200, msg: 'ok', data: { a: 1 } })
+    expect(toast).not.toHaveBeenCalled()
   })
 
-  it('on a lost request toasts, logs without parameters and stays pending', async () => {
-    const { http, ajax, toast, log, relaunch } = setup()
-    http.reply('user/user_login', { fail: 'timeout' })
-    const p = ajax({ url: 'user/user_login', data: { password: 'secret-pw', user_name: '1', client_id: '' } })
-    expect(await settled(p)).toBe('pending')
-    expect(toast).toHaveBeenCalledTimes(1)
-    expect(relaunch).not.toHaveBeenCalled()
-    expect(JSON.stringify(log.mock.calls)).not.toContain('secret-pw')
-    expect(log.mock.calls[0][0]).toBe('请求失败3')
+  // Every failure rejects once the user has been told, so callers' `finally` ends their busy state.
+  it.each([
+    [
+      'a refusal shows its msg',
+      { envelope: { code: 400, msg: '账号或密码错误' } },
+      'refused',
+      '账号或密码错误',
+    ],
+    ['a refusal without msg', { envelope: { code: 500, msg: '' } }, 'refused', NETWORK_TEXT],
+    ['a refusal whose msg is not text', { envelope: { code: 400, msg: { a: 1 } } }, 'refused', NETWORK_TEXT],
+    ['a gateway page', { status: 502, body: '<html>Bad gateway</html>' }, 'refused', NETWORK_TEXT],
+    ['an empty body', { status: 200, body: '' }, 'refused', NETWORK_TEXT],
+    ['JSON that is no envelope', { status: 200, body: '[1,2]' }, 'refused', NETWORK_TEXT],
+    ['a time-out', { fail: 'timeout' as const }, 'network', NETWORK_TEXT],
+    ['a lost connection', { fail: 'network' as const }, 'network', NETWORK_TEXT],
+    ['a 401 in an HTTP 200 reply', { envelope: { code: 401, msg: '请先登录' } }, 'unauthorized', ''],
+  ])('%s: rejects with kind and text, toasting that text once', async (_n, reply, kind, text) => {
+    const { http, ajax, toast, relaunch } = setup('tok')
+    http.reply(PATH, reply)
+    const error = await ajax({ url: PATH }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(AjaxError)
+    expect(error).toMatchObject({ kind, msg: text })
+    expect(failureText(error)).toBe(text)
+    if (kind === 'unauthorized') {
+      expect(toast).not.toHaveBeenCalled()
+      expect(relaunch).toHaveBeenCalledWith(LOGIN_ROUTE)
+    } else {
+      expect(toast.mock.calls).toEqual([[text]])
+      expect(relaunch).not.toHaveBeenCalled()
+    }
+  })
+
+  it('a 401 keeps the stored session (the next login overwrites it)', async () => {
+    const { http, ajax, storage } = setup('tok')
+    storage.set('loginInfo', { uid: 1 })
+    http.reply(PATH, { envelope: { code: 401, msg: 'x' } })
+    await ajax({ url: PATH }).catch(() => {})
+    expect(storage.get('token6')).toBe('tok')
+    expect(storage.get('loginInfo')).toEqual({ uid: 1 })
+  })
+
+  it('logs failures by path without parameters or the token', async () => {
+    const { http, ajax, log } = setup('secret-token')
+    http.reply('user/user_login', { fail: 'timeout' }, { envelope: { code: 400, msg: 'no' } })
+    const data = { password: 'secret-pw', user_name: '1', client_id: '' }
+    await ajax({ url: 'user/user_login', data }).catch(() => {})
+    await ajax({ url: 'user/user_login', data }).catch(() => {})
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['请求失败3', '请求失败2'])
+    expect(JSON.stringify(log.mock.calls)).not.toMatch(/secret-pw|secret-token/)
   })
 })
 
 describe('uploadFile', () => {
   it('posts one "file" part with the token and returns the stored address', async () => {
-    const { http, storage } = setup('tok')
+    const { http, getToken } = setup('tok')
     http.reply('upload/file_upload', {
       envelope: { code: 200, data: { http_file_path: 'http://h/files/a.png' } },
     })
-    const path = await uploadFile({ http, storage, apiBase: '/api/' }, { path: 'blob:1', name: 'a.png' })
+    const path = await uploadFile({ http, getToken, apiBase: '/api/' }, { path: 'blob:1', name: 'a.png' })
     expect(path).toBe('http://h/files/a.png')
     expect(http.requests[0]).toMatchObject({ kind: 'upload', url: '/api/upload/file_upload', file: 'blob:1' })
     expect(http.requests[0].headers['login-token']).toBe('tok')
@@ -97,8 +113,8 @@ describe('uploadFile', () => {
     ['a body that is not JSON', { status: 200, body: 'oops' }],
     ['a reply without an address', { envelope: { code: 400, msg: '只能上传图片' } }],
   ])('gives "" after %s', async (_n, reply) => {
-    const { http, storage } = setup('tok')
+    const { http, getToken } = setup('tok')
     http.reply('upload/file_upload', reply)
-    expect(await uploadFile({ http, storage, apiBase: '/api/' }, { path: 'blob:1', name: 'a' })).toBe('')
+    expect(await uploadFile({ http, getToken, apiBase: '/api/' }, { path: 'blob:1', name: 'a' })).toBe('')
   })
 })

@@ -252,6 +252,8 @@ export const ENDPOINT_PATHS = [
 ] as const
 
 export type EndpointPath = (typeof ENDPOINT_PATHS)[number]
+/** A path `ajax` accepts: one typed in the table above (or in a domain's part of it). */
+export type ApiPath = keyof Endpoints & string
 export type Params<P extends string> = P extends keyof Endpoints
   ? Endpoints[P]['params']
   : Record<string, unknown>

@@ -1,5 +1,4 @@
 import type { HttpPort, LocalFile } from '@/platform/http/port'
-import type { StoragePort } from '@/platform/storage/port'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -8,17 +7,16 @@ export const UPLOAD_TIMEOUT_MS = 60000
  * upload failed (the reply's code is not examined; a transport failure is only logged).
  */
 export async function uploadFile(
-  deps: { http: HttpPort; storage: StoragePort; apiBase: string },
+  deps: { http: HttpPort; getToken: () => string; apiBase: string },
   file: LocalFile,
   onProgress?: (percent: number) => void,
 ): Promise<string> {
-  const token = deps.storage.get('token6')
   try {
     const reply = await deps.http.upload({
       url: `${deps.apiBase}upload/file_upload`,
       file,
       name: 'file',
-      headers: { 'login-token': typeof token === 'string' ? token : '' },
+      headers: { 'login-token': deps.getToken() },
       timeout: UPLOAD_TIMEOUT_MS,
       onProgress,
     })

@@ -226,21 +226,32 @@ describe('update check', () => {
 })
 
 describe('IM events', () => {
-  it('the badge shows the unread total and a total of 0 leaves it as it was', async () => {
+  it('the badge shows the unread total and is removed once everything is read', async () => {
     const { app, ports, nav } = setup()
-    ports.im.client.conversations = [{ unreadCount: 2 }, { unreadCount: 3 }, {}] as never
+    const c = (id: string, unreadCount: unknown) => ({ conversationID: id, unreadCount })
+    ports.im.client.conversations = [c('C2Ca', 2), c('C2Cb', 3), c('C2Cc', 'x'), c('C2Cd', -4)] as never
     await app.getList()
     expect(nav.tabBar.badges[1]).toBe('5')
-    ports.im.client.conversations = [{ unreadCount: 0 }] as never
+    ports.im.client.conversations = [c('C2Ca', 0)] as never
     await app.getList()
-    expect(nav.tabBar.badges[1]).toBe('5')
+    expect(nav.tabBar.badges[1]).toBe('')
+  })
+
+  it('a received message refreshes the list and the badge through the IM store', async () => {
+    const { s, app, ports, nav } = setup()
+    app.onLaunch()
+    ports.im.client.conversations = [{ conversationID: 'C2Ca', unreadCount: 12 }] as never
+    ports.im.client.raise(app.$TUIKitEvent.MESSAGE_RECEIVED, [])
+    await flush()
+    expect(nav.tabBar.badges[1]).toBe('12')
+    expect(s.imStore.unreadTotal.value).toBe(12)
   })
 
   it('on ready writes avatar and uid into the own IM profile, then refreshes the badge', async () => {
-    const { app, ports, nav } = setup()
+    const { s, app, ports, nav } = setup()
     app.onLaunch()
-    ports.storage.set('loginInfo', { uid: 42, avatar: 'http://a/p.png' })
-    ports.im.client.conversations = [{ unreadCount: 1 }] as never
+    s.session.signIn({ uid: 42, avatar: 'http://a/p.png', login_token: 't' })
+    ports.im.client.conversations = [{ conversationID: 'C2Ca', unreadCount: 1 }] as never
     ports.im.client.raise(app.$TUIKitEvent.SDK_READY)
     await flush()
     expect(ports.im.client.myProfile).toMatchObject({ avatar: 'http://a/p.png', selfSignature: '42' })
@@ -257,16 +268,26 @@ describe('IM events', () => {
     expect(nav.tabBar.badges[1]).toBe('')
   })
 
-  it('kicked out: error toast, storage cleared, login opened, and the client id stored again', async () => {
-    const { app, ports, calls, feedback } = setup()
-    ports.storage.set('loginInfo', { uid: 1 })
-    ports.storage.set('token6', 't')
-    ports.push.info = { clientid: 'cid', token: 'tok' }
+  it('kicked out: error toast, the session ended but the client id kept, login opened', async () => {
+    const { s, app, ports, calls, feedback, nav } = setup()
+    s.session.signIn({ uid: 1, nick_name: 'me', login_token: 't' })
+    ports.storage.set('clientId', 'cid')
+    nav.setTabBarBadge(1, '3')
     app.onKickedOut()
     expect(feedback.shown[0]).toEqual({ kind: 'error', text: '您被踢下线' })
-    expect(ports.storage.get('loginInfo')).toBe('')
-    expect(ports.storage.get('token6')).toBe('')
+    expect(ports.storage.keys()).toEqual(['clientId'])
+    expect(ports.storage.get('clientId')).toBe('cid')
+    expect(s.session.record.value).toBeNull()
+    expect(nav.tabBar.badges[1]).toBe('')
     expect(calls).toEqual(['open /pages/login/login'])
+  })
+
+  it('kicked out before the client id arrived: it is fetched again for the next login', async () => {
+    const { app, ports } = setup()
+    ports.storage.set('token6', 't')
+    app.onKickedOut()
+    expect(ports.storage.keys()).toEqual([])
+    ports.push.info = { clientid: 'cid', token: 'tok' }
     vi.advanceTimersByTime(50)
     expect(ports.storage.keys()).toEqual(['clientId'])
   })

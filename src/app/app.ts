@@ -1,11 +1,13 @@
-import type { Services } from '@/platform/services'
-import type { ImClient, ImConversation, ImPort } from '@/platform/im/port'
+import type { ImClient, ImPort } from '@/platform/im/port'
 import type { PushMessage } from '@/platform/push/port'
 import type { VersionRecord } from '@/api/endpoints'
 import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
 import { isNewer, verifyPackage } from '@/models/version'
 import { asRecord, starList, marriageList, eduList } from '@/models/user'
-import type { UserRecord } from '@/models/types'
+import { imMarkerKey, writeStored } from '@/platform/storage/keys'
+import type { CoreServices } from './types'
+
+export { unreadTotal } from './im-store'
 
 export interface GlobalData {
   /** The IM sign-in identity; the sign-in fills `userID` and `userSig` only. */
@@ -52,12 +54,6 @@ export const PUSH_ROUTES: Record<number, { kind: 'switchTab' | 'replace'; url: R
   5: { kind: 'switchTab', url: CONVERSATION_TAB },
 }
 
-/** Adds up the unread counts of a conversation list. */
-export function unreadTotal(list: unknown): number {
-  if (!Array.isArray(list)) return 0
-  return list.reduce((sum: number, c: Partial<ImConversation>) => sum + (Number(c?.unreadCount) || 0), 0)
-}
-
 /** The application object: global state, start-up, foreground work and IM/push events. */
 export class LumzoApp {
   globalData: GlobalData
@@ -70,7 +66,10 @@ export class LumzoApp {
   $TUICalling: unknown = null
   private pollTimer: ReturnType<typeof setInterval> | null = null
 
-  constructor(private readonly s: Services) {
+  constructor(
+    private readonly s: CoreServices,
+    client: ImClient,
+  ) {
     this.globalData = {
       userInfo: null,
       userProfile: null,
@@ -83,7 +82,7 @@ export class LumzoApp {
       marriageList,
       eduList,
     }
-    this.$TUIKit = s.im.create({ SDKAppID: s.settings.SDKAppID })
+    this.$TUIKit = client
     this.$TUIKitEvent = s.im.EVENT
     this.$TUIKitTypes = s.im.TYPES
     this.$TUIKitTIM = s.im.namespace
@@ -92,18 +91,19 @@ export class LumzoApp {
 
   onLaunch() {
     const { storage, push } = this.s
-    storage.set(`TIM_${this.s.settings.SDKAppID}_isTUIKit`, true)
+    storage.set(imMarkerKey(this.s.settings.SDKAppID), true)
     this.$TUIKit.registerPlugin({ 'tim-upload-plugin': 'cos' })
     this.resetLoginData()
-    this.$TUIKit.on(this.$TUIKitEvent.MESSAGE_RECEIVED, () => this.onMessageReceived())
+    // Received messages and list updates feed the IM store, which keeps the badge.
+    this.s.imStore.attach()
     this.$TUIKit.on(this.$TUIKitEvent.KICKED_OUT, () => this.onKickedOut())
     this.$TUIKit.on(this.$TUIKitEvent.SDK_READY, () => this.onSDKReady())
     push.on('click', (msg) => {
-      storage.set('clicked', msg)
+      writeStored(storage, 'clicked', msg)
       this.routePush(msg)
     })
     push.on('receive', (msg) => {
-      storage.set('payloadRceive', msg)
+      writeStored(storage, 'payloadRceive', msg)
       setTimeout(() => push.createLocalNotification('离线消息123'), LOCAL_NOTIFICATION_DELAY_MS)
     })
     this.startClientIdPoll()
@@ -130,9 +130,7 @@ export class LumzoApp {
       const info = this.s.push.getClientInfo()
       if (!info?.clientid) return
       const platform = this.s.appRuntime.platform
-      if (platform === 'ios') this.s.storage.set('clientId', info.token)
-      else if (platform === 'android') this.s.storage.set('clientId', info.clientid)
-      else this.s.storage.set('clientId', info.clientid)
+      writeStored(this.s.storage, 'clientId', platform === 'ios' ? info.token : info.clientid)
       clearInterval(this.pollTimer!)
       this.pollTimer = null
       then?.()
@@ -245,26 +243,18 @@ export class LumzoApp {
     else void this.s.nav.replace(target.url)
   }
 
-  onMessageReceived() {
-    void this.getList()
+  /** Refreshes the conversation list and with it the unread badge. */
+  getList() {
+    return this.s.imStore.refresh()
   }
 
-  async getList() {
-    try {
-      const res = await this.$TUIKit.getConversationList()
-      this.setBtmNum(res?.data?.conversationList ?? [])
-    } catch (e) {
-      console.warn('unread badge: no conversation list', (e as { code?: number })?.code)
-    }
-  }
-
+  /** Shows a conversation list's unread total on the message tab (none at 0). */
   setBtmNum(list: unknown) {
-    const total = unreadTotal(list)
-    if (total !== 0) this.s.nav.setTabBarBadge(1, String(total))
+    this.s.imStore.set(list)
   }
 
   async onSDKReady() {
-    const info = asRecord<UserRecord>(this.s.storage.get('loginInfo'))
+    const info = this.s.session.record.value
     try {
       await this.$TUIKit.updateMyProfile({
         avatar: info?.avatar ?? '',
@@ -279,9 +269,8 @@ export class LumzoApp {
 
   onKickedOut() {
     this.s.feedback.error('您被踢下线')
-    this.s.storage.clear()
-    // The next login must carry the push client id again, as after a logout.
-    this.startClientIdPoll()
+    // Everything of the user goes; the push client id stays, so the next login carries it.
+    void this.s.session.end()
     void this.s.nav.open('/pages/login/login')
   }
 }

@@ -1,8 +1,6 @@
 import { settings } from '@/settings'
-import type { Ports } from './services'
-import type { HttpPort } from './http/port'
+import type { ImDeps, Ports, TokenSource } from './ports'
 import type { ImPort } from './im/port'
-import type { StoragePort } from './storage/port'
 import { NativeStorage } from './storage/native'
 import { NativeHttp } from './http/native'
 import { NativePush } from './push/native'
@@ -18,20 +16,22 @@ import { RemoteUserSig } from './user-sig/web'
  * bridges are added to the native shell they use the same demo sheets as the web.
  */
 export async function createNativePorts(shared: {
-  createIm: (deps: { http: HttpPort; storage: StoragePort }) => Promise<ImPort>
+  createIm: (deps: ImDeps) => Promise<ImPort>
+  getToken: TokenSource
 }): Promise<Ports> {
+  const { getToken } = shared
   const storage = await NativeStorage.hydrate()
   const http = new NativeHttp()
   return {
     storage,
     http,
     push: new NativePush(),
-    payment: new WebPayment(settings.apiBase),
-    openPlatform: new WebOpenPlatform(settings.apiBase),
+    payment: new WebPayment(http, settings.apiBase, getToken),
+    openPlatform: new WebOpenPlatform(http, settings.apiBase),
     media: new NativeMedia(),
-    location: createNativeLocation(settings.apiBase),
+    location: createNativeLocation(http, settings.apiBase),
     appRuntime: await NativeAppRuntime.create(),
-    im: await shared.createIm({ http, storage }),
-    userSig: new RemoteUserSig(http, storage, settings.apiBase, settings.userSigSource),
+    im: await shared.createIm({ http, getToken }),
+    userSig: new RemoteUserSig(http, getToken, settings.apiBase, settings.userSigSource),
   }
 }

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { settings } from '@/settings'
-import { composeServices, type Ports } from './services'
+import type { ImDeps, Ports, TokenSource } from './ports'
 import { WebStorage } from './storage/web'
 import { WebHttp } from './http/web'
 import { WebPush } from './push/web'
@@ -12,11 +12,9 @@ import { WebAppRuntime } from './app-runtime/web'
 import { LocalIm } from './im/local'
 import { RemoteUserSig } from './user-sig/web'
 import type { ImPort } from './im/port'
-import type { HttpPort } from './http/port'
-import type { StoragePort } from './storage/port'
 
-/** The IM service of the settings; the local one uploads files through the given http and storage. */
-async function createIm(deps: { http: HttpPort; storage: StoragePort }): Promise<ImPort> {
+/** The IM service of the settings; the local one uploads files through the given http with the token. */
+async function createIm(deps: ImDeps): Promise<ImPort> {
   if (settings.imProvider === 'tencent') {
     const { TencentIm } = await import('./im/tencent')
     return new TencentIm()
@@ -24,29 +22,28 @@ async function createIm(deps: { http: HttpPort; storage: StoragePort }): Promise
   return new LocalIm({ hubUrl: settings.imHubUrl, apiBase: settings.apiBase, ...deps })
 }
 
-/** The ports of the running platform: Capacitor adapters inside the app, web adapters in a browser. */
-export async function createPlatformPorts(): Promise<Ports> {
+/**
+ * The ports of the running platform: Capacitor adapters inside the app, web adapters in a
+ * browser. `getToken` is the session's (adapters that call the server send it).
+ */
+export async function createPlatformPorts(getToken: TokenSource): Promise<Ports> {
   if (Capacitor.isNativePlatform()) {
     const native = await import('./native-ports')
-    return native.createNativePorts({ createIm })
+    return native.createNativePorts({ createIm, getToken })
   }
   const http = new WebHttp()
   const storage = new WebStorage()
-  const im = await createIm({ http, storage })
+  const im = await createIm({ http, getToken })
   return {
     storage,
     http,
-    push: new WebPush(settings.apiBase),
-    payment: new WebPayment(settings.apiBase),
-    openPlatform: new WebOpenPlatform(settings.apiBase),
+    push: new WebPush(http, settings.apiBase),
+    payment: new WebPayment(http, settings.apiBase, getToken),
+    openPlatform: new WebOpenPlatform(http, settings.apiBase),
     media: new WebMedia(),
-    location: new WebLocation(settings.apiBase),
+    location: new WebLocation(http, settings.apiBase),
     appRuntime: new WebAppRuntime(),
     im,
-    userSig: new RemoteUserSig(http, storage, settings.apiBase, settings.userSigSource),
+    userSig: new RemoteUserSig(http, getToken, settings.apiBase, settings.userSigSource),
   }
-}
-
-export async function createWebServices() {
-  return composeServices(await createPlatformPorts())
 }

@@ -1,24 +1,15 @@
 import type { StoragePort } from '@/platform/storage/port'
 import type { GlobalData } from '@/app/app'
+import { readStored, type ImTokenRecord } from '@/platform/storage/keys'
 
-export const TOKEN_KEY = 'token'
+export type { ImTokenRecord }
+
+export const TOKEN_KEY = 'token' as const
 /** 30 days. */
 export const TOKEN_LIFETIME_MS = 2592000000
 
-export interface ImUserInfo {
-  token: string
-  phone: string
-  /** The IM user ID (the user's nick name). */
-  userID: string
-  userSig: string
-}
-
-/** The IM sign-in record kept under "token". */
-export interface ImTokenRecord {
-  /** Milliseconds since the epoch. */
-  expiresIn: number
-  userInfo: ImUserInfo
-}
+/** `userID` is the IM user ID (the user's nick name). */
+export type ImUserInfo = ImTokenRecord['userInfo']
 
 export interface TokenDeps {
   storage: StoragePort
@@ -52,7 +43,7 @@ export function setTokenStorage(deps: TokenDeps, options: { userInfo: Partial<Im
 
 /** The stored record while it is well-formed and unexpired, otherwise null. */
 export function getTokenStorage(deps: Pick<TokenDeps, 'storage'>): ImTokenRecord | null {
-  const record = deps.storage.get<ImTokenRecord>(TOKEN_KEY)
+  const record = readStored(deps.storage, TOKEN_KEY)
   if (!record || typeof record !== 'object') return null
   const info = record.userInfo
   if (typeof record.expiresIn !== 'number' || !info || typeof info.userSig !== 'string') return null

@@ -1,6 +1,7 @@
 import type { Services } from '@/platform/services'
 import type { UserSigPort } from '@/platform/user-sig/port'
 import { useServices } from '@/platform/services'
+import { imMarkerKey } from '@/platform/storage/keys'
 import { setTokenStorage } from './token'
 
 /** Gives the IM user signature for an IM user ID; the signing key stays with the configured source. */
@@ -33,7 +34,7 @@ export async function timLogin(deps: TimDeps, userID: string): Promise<void> {
   setTokenStorage(deps, { userInfo: { userSig, userID } }).catch(() =>
     console.warn('IM sign-in: token record not written'),
   )
-  deps.storage.set(`TIM_${deps.settings.SDKAppID}_isTUIKit`, true)
+  deps.storage.set(imMarkerKey(deps.settings.SDKAppID), true)
   deps.app.$TUIKit
     .login({ userID, userSig })
     .catch((e: { code?: number }) => console.warn('IM sign-in failed', e?.code))

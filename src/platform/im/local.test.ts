@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp } from '../http/fake'
-import { FakeStorage } from '../storage/fake'
 import { LocalImClient, resolveHubUrl, type SocketLike } from './local'
 import { EVENT, ImError, type ImMessage } from './port'
 
@@ -87,13 +86,11 @@ class FakeHub {
 function setup() {
   const hub = new FakeHub()
   const http = new FakeHttp('/api/')
-  const storage = new FakeStorage()
-  storage.set('token6', 'tok-1')
   const client = new LocalImClient({
     hubUrl: '/im',
     base: 'http://127.0.0.1:8080/#/pages/tabBar/home/home',
     http,
-    storage,
+    getToken: () => 'tok-1',
     apiBase: '/api/',
     socket: hub.factory,
   })

@@ -1,6 +1,5 @@
 import { uploadFile } from '@/api/upload'
 import type { HttpPort, LocalFile } from '../http/port'
-import type { StoragePort } from '../storage/port'
 import { ImEmitter } from './emitter'
 import {
   EVENT,
@@ -38,7 +37,8 @@ export interface LocalImDeps {
   /** The hub's address: absolute (ws:, wss:, http:, https:) or relative to `base`. */
   hubUrl: string
   http: HttpPort
-  storage: StoragePort
+  /** The login token for attachment uploads. */
+  getToken: () => string
   apiBase: string
   socket?: SocketFactory
   /** What a relative hub address is resolved against; the page's address by default. */

@@ -1,3 +1,5 @@
+import { getEnvelope } from '../http/envelope'
+import type { HttpPort } from '../http/port'
 import type { LocationPort } from './port'
 
 type Position = { latitude: number; longitude: number }
@@ -5,18 +7,19 @@ type Position = { latitude: number; longitude: number }
 /** Browser geolocation, turned into region names by the dev server's reverse lookup. */
 export class WebLocation implements LocationPort {
   constructor(
+    private readonly http: HttpPort,
     private readonly apiBase: string,
     private readonly locate: () => Promise<Position> = browserPosition,
   ) {}
 
   async getLocation() {
     const pos = await this.locate()
-    const res = await fetch(
-      `${this.apiBase}dev/reverse_geocode?latitude=${pos.latitude}&longitude=${pos.longitude}`,
-    )
-    const env = (await res.json()) as { code?: number; data?: Record<string, unknown> }
-    const d = env?.data
-    if (env?.code !== 200 || !d || typeof d.province !== 'string') throw new Error('getLocation:fail geocode')
+    const env = await getEnvelope(this.http, `${this.apiBase}dev/reverse_geocode`, {
+      latitude: pos.latitude,
+      longitude: pos.longitude,
+    })
+    const d = env.data as Record<string, unknown> | null
+    if (env.code !== 200 || !d || typeof d.province !== 'string') throw new Error('getLocation:fail geocode')
     return {
       ...pos,
       address: {

@@ -1,4 +1,6 @@
 import { chooseInDemoSheet } from '../demo-sheet'
+import { getEnvelope } from '../http/envelope'
+import type { HttpPort } from '../http/port'
 import type { OpenAuthResult, OpenPlatformPort, OpenProvider, OpenUserInfo, ShareRequest } from './port'
 
 type DemoIdentity = Record<string, string>
@@ -7,13 +9,17 @@ type DemoIdentity = Record<string, string>
 export class WebOpenPlatform implements OpenPlatformPort {
   private chosen: Partial<Record<OpenProvider, DemoIdentity>> = {}
 
-  constructor(private readonly apiBase: string) {}
+  constructor(
+    private readonly http: HttpPort,
+    private readonly apiBase: string,
+  ) {}
 
   async login(provider: OpenProvider): Promise<{ authResult: OpenAuthResult }> {
     const kind = provider === 'qq' ? 'qq' : 'wx'
-    const res = await fetch(`${this.apiBase}dev/open_platform_identities?provider=${kind}`)
-    const env = (await res.json().catch(() => null)) as { data?: unknown } | null
-    const list = Array.isArray(env?.data) ? (env.data as DemoIdentity[]) : []
+    const env = await getEnvelope(this.http, `${this.apiBase}dev/open_platform_identities`, {
+      provider: kind,
+    }).catch(() => null)
+    const list = env?.code === 200 && Array.isArray(env.data) ? (env.data as DemoIdentity[]) : []
     const title = provider === 'qq' ? 'QQ登录（演示）' : '微信登录（演示）'
     const index = await chooseInDemoSheet(
       title,

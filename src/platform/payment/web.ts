@@ -1,4 +1,7 @@
 import { chooseInDemoSheet } from '../demo-sheet'
+import { getEnvelope } from '../http/envelope'
+import type { HttpPort } from '../http/port'
+import type { TokenSource } from '../ports'
 import type { PaymentPort, PayProvider } from './port'
 
 /**
@@ -6,7 +9,11 @@ import type { PaymentPort, PayProvider } from './port'
  * mark the order paid, just as the provider's notification would on a real server.
  */
 export class WebPayment implements PaymentPort {
-  constructor(private readonly apiBase: string) {}
+  constructor(
+    private readonly http: HttpPort,
+    private readonly apiBase: string,
+    private readonly getToken: TokenSource = () => '',
+  ) {}
 
   async pay(provider: PayProvider, orderInfo: unknown): Promise<void> {
     const name = provider === 'alipay' ? '支付宝' : '微信支付'
@@ -16,10 +23,12 @@ export class WebPayment implements PaymentPort {
     ])
     if (choice !== 0) throw new Error('requestPayment:fail cancel')
     const info = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? {})
-    const res = await fetch(
-      `${this.apiBase}dev/pay_confirm?provider=${provider}&order_info=${encodeURIComponent(info)}`,
-    )
-    const env = (await res.json().catch(() => null)) as { code?: number } | null
+    const env = await getEnvelope(
+      this.http,
+      `${this.apiBase}dev/pay_confirm`,
+      { provider, order_info: info },
+      { 'login-token': this.getToken() },
+    ).catch(() => null)
     if (env?.code !== 200) throw new Error('requestPayment:fail')
   }
 }

@@ -1,3 +1,5 @@
+import { getEnvelope } from '../http/envelope'
+import type { HttpPort } from '../http/port'
 import type { PushClientInfo, PushMessage, PushPort } from './port'
 
 /**
@@ -8,11 +10,11 @@ export class WebPush implements PushPort {
   private info: PushClientInfo = { clientid: '', token: '' }
   private handlers: Record<'click' | 'receive', ((m: PushMessage) => void)[]> = { click: [], receive: [] }
 
-  constructor(apiBase: string) {
-    fetch(`${apiBase}dev/push_client_id`)
-      .then((r) => r.json())
-      .then((env: { data?: { clientid?: unknown } }) => {
-        const id = typeof env?.data?.clientid === 'string' ? env.data.clientid : ''
+  constructor(http: HttpPort, apiBase: string) {
+    getEnvelope(http, `${apiBase}dev/push_client_id`)
+      .then((env) => {
+        const data = env.data as { clientid?: unknown } | null
+        const id = env.code === 200 && typeof data?.clientid === 'string' ? data.clientid : ''
         this.info = { clientid: id, token: id }
       })
       .catch(() => console.warn('push: no client id from the dev server'))

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { MemoryStorage, SECRET_KEYS } from './port'
+import { MemoryStorage } from './port'
+import { SECRET_KEYS } from './keys'
 
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
 

@@ -16,9 +16,6 @@ export interface StoragePort {
   keys(): string[]
 }
 
-/** Keys kept in the platform's secure store on native builds. */
-export const SECRET_KEYS = ['token6', 'token'] as const
-
 /** A storage over an in-memory map; the base of the native adapter and the fake. */
 export class MemoryStorage implements StoragePort {
   protected map = new Map<string, unknown>()

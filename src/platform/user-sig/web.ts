@@ -1,5 +1,6 @@
+import { getEnvelope } from '../http/envelope'
 import type { HttpPort } from '../http/port'
-import type { StoragePort } from '../storage/port'
+import type { TokenSource } from '../ports'
 import type { UserSigPort } from './port'
 
 /**
@@ -9,7 +10,7 @@ import type { UserSigPort } from './port'
 export class RemoteUserSig implements UserSigPort {
   constructor(
     private readonly http: HttpPort,
-    private readonly storage: StoragePort,
+    private readonly getToken: TokenSource,
     private readonly apiBase: string,
     private readonly source: string,
   ) {}
@@ -19,20 +20,10 @@ export class RemoteUserSig implements UserSigPort {
       /^(https?:)?\/\//.test(this.source) || this.source.startsWith('/')
         ? this.source
         : this.apiBase + this.source
-    const token = this.storage.get<string>('token6')
-    const reply = await this.http.get({
-      url,
-      query: { userID },
-      headers: { 'login-token': typeof token === 'string' ? token : '' },
-      timeout: 10000,
-    })
-    let env: { code?: number; data?: { userSig?: unknown } } | null
-    try {
-      env = JSON.parse(reply.body)
-    } catch {
-      env = null
-    }
-    const sig = env?.data?.userSig
+    const env = await getEnvelope(this.http, url, { userID }, { 'login-token': this.getToken() }).catch(
+      () => null,
+    )
+    const sig = (env?.data as { userSig?: unknown } | null)?.userSig
     if (env?.code !== 200 || typeof sig !== 'string' || !sig) throw new Error('user signature refused')
     return sig
   }

@@ -81,7 +81,7 @@ describe('conversation list', () => {
     m.unmount()
   })
 
-  it('sets the badge to the unread sum on each show and leaves it when the sum falls to 0', async () => {
+  it('sets the badge to the unread sum on each show and removes it when the sum falls to 0', async () => {
     const { m, client } = await open([conv('alice', 2), conv('bob', 3)])
     expect(m.nav.tabBar.badges[1]).toBe('5')
 
@@ -89,7 +89,7 @@ describe('conversation list', () => {
     await m.nav.switchTab(HOME)
     await m.nav.switchTab(ROUTE)
     await m.flush()
-    expect(m.nav.tabBar.badges[1]).toBe('5')
+    expect(m.nav.tabBar.badges[1]).toBe('')
     m.unmount()
   })
 
@@ -109,7 +109,7 @@ describe('conversation list', () => {
     m.unmount()
   })
 
-  it('replaces the rows on CONVERSATION_LIST_UPDATED without asking again or touching the badge', async () => {
+  it('replaces the rows and the badge on CONVERSATION_LIST_UPDATED without asking again', async () => {
     const { m, client } = await open([conv('alice', 1)])
     const asked = client.calls.filter((c) => c === 'getConversationList').length
     m.nav.setTabBarBadge(1, '1')
@@ -124,7 +124,7 @@ describe('conversation list', () => {
     await m.flush()
     expect(rows(m)).toHaveLength(2)
     expect(client.calls.filter((c) => c === 'getConversationList').length).toBe(asked)
-    expect(m.nav.tabBar.badges[1]).toBe('1')
+    expect(m.nav.tabBar.badges[1]).toBe('6')
     m.unmount()
   })
 
@@ -142,12 +142,13 @@ describe('conversation list', () => {
     m.unmount()
   })
 
-  it('removes its subscription when it is closed', async () => {
+  it('adds no subscription of its own: the one IM store listens, however often the page opens', async () => {
     const { m, client } = await open([])
     expect(client.listenerCount(EVENT.CONVERSATION_LIST_UPDATED)).toBe(1)
     await m.nav.relaunch(HOME)
+    await m.nav.switchTab(ROUTE)
     await m.flush()
-    expect(client.listenerCount(EVENT.CONVERSATION_LIST_UPDATED)).toBe(0)
+    expect(client.listenerCount(EVENT.CONVERSATION_LIST_UPDATED)).toBe(1)
     m.unmount()
   })
 })

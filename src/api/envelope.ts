@@ -1,0 +1,48 @@
+import type { ApiEnvelope } from './endpoints'
+
+/** Reads a body as an envelope; anything that is not one gives null. */
+export function parseEnvelope(body: string): ApiEnvelope | null {
+  try {
+    const v = JSON.parse(body) as unknown
+    if (v && typeof v === 'object' && !Array.isArray(v) && 'code' in v) {
+      const e = v as Record<string, unknown>
+      const code = Number(e.code)
+      if (!Number.isFinite(code)) return null
+      return { code, msg: typeof e.msg === 'string' ? e.msg : '', data: e.data ?? null }
+    }
+  } catch {
+    // not JSON
+  }
+  return null
+}
+
+/** Why a request failed: no reply at all, a 401 (signed out), or a refusal (any other code). */
+export type AjaxFailure = 'network' | 'unauthorized' | 'refused'
+
+/**
+ * The rejection of a failed request. `msg` is the text the user was shown ("" after a 401,
+ * which opens the login page instead); it is also what `String(error)` gives.
+ */
+export class AjaxError extends Error {
+  constructor(
+    readonly kind: AjaxFailure,
+    readonly msg: string,
+    readonly code: number | null = null,
+  ) {
+    super(msg)
+    this.name = 'AjaxError'
+  }
+  toString() {
+    return this.msg
+  }
+}
+
+/** The text shown for a request that failed without a server message. */
+export const NETWORK_TEXT = '网络异常，请稍后重试'
+/** The text shown when a success reply lacks what the page needs. */
+export const BAD_REPLY_TEXT = '服务器返回数据有误，请稍后重试'
+
+/** The user-facing text of a failed request ("" for anything that is not one). */
+export function failureText(e: unknown): string {
+  return e instanceof AjaxError ? e.msg : typeof e === 'string' ? e : ''
+}

@@ -1,0 +1,53 @@
+/** Normalised replies of the matching endpoints: recommendations, profile questions, likes. */
+import type { Ajax } from './ajax'
+import type { RecommendFilter, UserRecord } from '@/models/types'
+import type { UserQuestion } from './endpoints'
+import { int, isRecord, listOf, text } from './read'
+
+/** `like_status` of a reply: 0 none, 1 I like them, 2 a pair; anything else reads as 0. */
+export function readLikeStatus(data: unknown): number {
+  const status = isRecord(data) ? int(data.like_status) : 0
+  return status === 1 || status === 2 ? status : 0
+}
+
+/** The people of a recommendation reply, records with a `uid` only; null or a non-list means nobody. */
+export function readRecommendList(data: unknown): Partial<UserRecord>[] {
+  return listOf(data, (entry) =>
+    isRecord(entry) && int(entry.uid) > 0 ? (entry as Partial<UserRecord>) : null,
+  )
+}
+
+/**
+ * The answerable questions of a question-list reply, in server order. An entry without a
+ * question id cannot be answered (answers travel paired with ids), so it is left out.
+ */
+export function readUserQuestions(data: unknown): UserQuestion[] {
+  return listOf(data, (entry) => {
+    if (!isRecord(entry)) return null
+    const qid = entry.qid
+    const usable =
+      (typeof qid === 'number' && Number.isFinite(qid)) || (typeof qid === 'string' && qid.trim() !== '')
+    return usable ? { ...entry, qid: qid as number | string, title: text(entry.title) } : null
+  })
+}
+
+/** Today's recommendations for a filter. */
+export async function getUserRecommend(
+  ajax: Ajax,
+  params: Omit<RecommendFilter, 'areaList'>,
+): Promise<Partial<UserRecord>[]> {
+  const res = await ajax({ url: 'user/get_user_recommend', data: params })
+  return readRecommendList(res.data)
+}
+
+/** The relation to another user. */
+export async function getLikeStatus(ajax: Ajax, uid: number | string): Promise<number> {
+  const res = await ajax({ url: 'user_like/get_user_like_status', data: { like_uid: uid } })
+  return readLikeStatus(res.data)
+}
+
+/** A user's profile questions (the fixed list of up to 50). */
+export async function getUserQuestions(ajax: Ajax, uid: number | string): Promise<UserQuestion[]> {
+  const res = await ajax({ url: 'user_question/get_user_question_list', data: { uid, page: 1, limit: 50 } })
+  return readUserQuestions(res.data)
+}

@@ -1,0 +1,98 @@
+/**
+ * Every key the app keeps in its key-value storage, with the type of its value.
+ * Values read back are whatever was stored, possibly by an older build: readers of records
+ * still check the shape (see `src/api/user.ts` for "loginInfo").
+ */
+import type { AppConfig, RecommendFilter, UserRecord } from '@/models/types'
+import type { OpenPlatformIdentity } from '@/api/endpoints'
+import type { PushMessage } from '../push/port'
+import type { StoragePort } from './port'
+
+/** The IM sign-in record kept under "token" (30 days). */
+export interface ImTokenRecord {
+  /** Milliseconds since the epoch. */
+  expiresIn: number
+  userInfo: { token: string; phone: string; userID: string; userSig: string }
+}
+
+/** A report being written: whom it is about and the chosen reason. */
+export interface InformInfo {
+  report_uid: number | string
+  type: number
+}
+
+/** Key → value type. */
+export interface StoredValues {
+  /** The login token of the session (the secure store on devices). */
+  token6: string
+  /** The signed-in user's record, without its token. */
+  loginInfo: UserRecord
+  config: AppConfig
+  hideStatus: 1 | 2
+  /** The push client id; survives sign-out. */
+  clientId: string
+  /** The last tapped push message. */
+  clicked: PushMessage
+  /** The last push message received while the app ran. */
+  payloadRceive: PushMessage
+  /** A WeChat or QQ identity that still needs a phone number. */
+  setPhoneInfo: OpenPlatformIdentity
+  firstLogin: 1
+  hobby: RecommendFilter
+  informInfo: InformInfo
+  /** The chosen withdrawal, handed from the withdrawal page to its confirmation. */
+  toCashInfo: Record<string, unknown>
+  tempPayInfo: { trueMoney: string | number; cid: string | number; [extra: string]: unknown }
+  goodId: string | number
+  /** The IM sign-in record. */
+  token: ImTokenRecord
+}
+
+export type StoredKey = keyof StoredValues
+
+/** The catalogue as a list (order as above). */
+export const STORED_KEYS = [
+  'token6',
+  'loginInfo',
+  'config',
+  'hideStatus',
+  'clientId',
+  'clicked',
+  'payloadRceive',
+  'setPhoneInfo',
+  'firstLogin',
+  'hobby',
+  'informInfo',
+  'toCashInfo',
+  'tempPayInfo',
+  'goodId',
+  'token',
+] as const satisfies readonly StoredKey[]
+
+/** Keys kept in the platform's secure store on native builds. */
+export const SECRET_KEYS = ['token6', 'token'] as const satisfies readonly StoredKey[]
+
+/** Keys that outlive a sign-out: the push client id belongs to the device, not the user. */
+export const KEPT_ON_SIGN_OUT = ['clientId'] as const satisfies readonly StoredKey[]
+
+/** The IM kit marker key for an SDKAppID; its value is always true. */
+export function imMarkerKey(SDKAppID: number): `TIM_${number}_isTUIKit` {
+  return `TIM_${SDKAppID}_isTUIKit`
+}
+
+/** Reads a catalogued key; null when it is missing (stored as ""). */
+export function readStored<K extends StoredKey>(storage: StoragePort, key: K): StoredValues[K] | null {
+  const v = storage.get<StoredValues[K]>(key)
+  return v === '' || v === null || v === undefined ? null : (v as StoredValues[K])
+}
+
+/** Writes a catalogued key. */
+export function writeStored<K extends StoredKey>(storage: StoragePort, key: K, value: StoredValues[K]): void {
+  storage.set(key, value)
+}
+
+/** A stored text value, "" when missing or not a text. */
+export function readStoredText(storage: StoragePort, key: 'token6' | 'clientId'): string {
+  const v: unknown = storage.get(key)
+  return typeof v === 'string' ? v : ''
+}
