@@ -70,7 +70,6 @@ export function answerRoutes(r: Router, ctx: Ctx): void {
     const answer = answerRow(db, q.aid)
     if (!answer || answer.qid !== question.qid) refuse(ANSWER_GONE)
     if (answer.uid === me) refuse('不能采纳自己的回答')
-    if (question.accept_aid !== 0) refuse('已采纳过答案')
     db.transaction(() => {
       // The conditional update lets exactly one acceptance through, however many arrive together.
       if (!acceptOnce(db, question.qid, answer.aid)) refuse('已采纳过答案')
