@@ -1,0 +1,167 @@
+/**
+ * The own-settings replies read once into the records the pages show, and the wire forms the pages
+ * send: the profile editor's whole record, the question set, the blacklist, system notices and the
+ * push categories.
+ */
+import type { Ajax } from './ajax'
+import type { UserRecord } from '@/models/types'
+import { PUSH_FIELDS, type PushField } from './endpoints/settings'
+import { int, isRecord, listOf, record, text } from './read'
+import { readUserRecord } from './user'
+
+// ---- blacklist ------------------------------------------------------------------------------------
+
+export interface BlackItem {
+  bid: number
+  uid: number
+  nickName: string
+  avatar: string
+}
+
+/** One blacklist entry; null without a usable `bid` (it could not be removed). */
+export function readBlackEntry(v: unknown): BlackItem | null {
+  if (!isRecord(v)) return null
+  const bid = int(v.bid)
+  if (bid <= 0) return null
+  const user = record(v.user_info)
+  return {
+    bid,
+    uid: int(user.uid, int(v.black_uid)),
+    nickName: text(user.nick_name),
+    avatar: text(user.avatar),
+  }
+}
+
+export async function getBlackList(ajax: Ajax, page: number, limit: number): Promise<BlackItem[]> {
+  const res = await ajax({ url: 'user_black/get_user_black_list', data: { page, limit } })
+  return listOf(res.data, readBlackEntry)
+}
+
+/** Lifts a block; gives the server's message. Rejects as `ajax` does. */
+export async function deleteBlack(ajax: Ajax, bid: number): Promise<string> {
+  const res = await ajax({ url: 'user_black/delete_user_black', data: { bid } })
+  return text(res.msg)
+}
+
+// ---- system notices -------------------------------------------------------------------------------
+
+export interface Notice {
+  /** The server's id, or a stand-in made from the position for a notice without one. */
+  key: string
+  title: string
+  createTime: string
+}
+
+export function readNotice(v: unknown, index = 0): Notice | null {
+  if (!isRecord(v)) return null
+  const id = int(v.id)
+  return { key: id > 0 ? String(id) : `at-${index}`, title: text(v.title), createTime: text(v.create_time) }
+}
+
+/** The notices, newest first; listing them marks them read on the server. */
+export async function getNotices(ajax: Ajax): Promise<Notice[]> {
+  const res = await ajax({ url: 'user_message/get_user_message_list' })
+  let i = 0
+  return listOf(res.data, (v) => readNotice(v, i++))
+}
+
+// ---- push categories ------------------------------------------------------------------------------
+
+/** A switch is on for any value but 0 (a missing field reads as off). */
+export function isOn(config: Record<string, unknown>, field: PushField): boolean {
+  return int(config[field], 0) !== 0
+}
+
+/** The record as the server gave it: every field goes back unchanged unless a switch is turned. */
+export async function getPushConfig(ajax: Ajax): Promise<Record<string, unknown>> {
+  const res = await ajax({ url: 'user_push_config/get_my_user_push_config' })
+  return { ...record(res.data) }
+}
+
+/** The query of a save: the record's plain fields (a nested value cannot travel as one parameter). */
+export function pushConfigParams(config: Record<string, unknown>): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  for (const [k, v] of Object.entries(config)) {
+    if (typeof v === 'number' || typeof v === 'string') out[k] = v
+    else if (typeof v === 'boolean') out[k] = v ? 1 : 0
+  }
+  return out
+}
+
+export async function savePushConfig(ajax: Ajax, config: Record<string, unknown>): Promise<string> {
+  const res = await ajax({ url: 'user_push_config/modify_user_push_config', data: pushConfigParams(config) })
+  return text(res.msg)
+}
+
+export { PUSH_FIELDS }
+
+// ---- profile questions ----------------------------------------------------------------------------
+
+export interface OwnQuestion {
+  /** "" for a question added on the page. */
+  qid: string
+  title: string
+}
+
+export const QUESTIONS_MAX = 3
+export const QUESTIONS_MIN = 2
+
+export function readOwnQuestion(v: unknown): OwnQuestion | null {
+  if (!isRecord(v)) return null
+  const qid = text(v.qid).trim()
+  return qid ? { qid, title: text(v.title) } : null
+}
+
+/** The own questions, at most three, in the order received. */
+export async function getOwnQuestions(ajax: Ajax, uid: number): Promise<OwnQuestion[]> {
+  const res = await ajax({
+    url: 'user_question/get_user_question_list',
+    data: { uid, page: 1, limit: QUESTIONS_MAX },
+  })
+  return listOf(res.data, readOwnQuestion).slice(0, QUESTIONS_MAX)
+}
+
+/** Titles and ids, each joined by "," in page order; a new question has an empty id part. */
+export function questionSetParams(list: readonly OwnQuestion[]): { title: string; qid: string } {
+  return { title: list.map((q) => q.title).join(','), qid: list.map((q) => q.qid).join(',') }
+}
+
+// ---- profile editor -------------------------------------------------------------------------------
+
+/** 'YYYY-MM-DD' of a birthday text that may carry a time of day; '' when it holds no date. */
+export function birthdayDate(v: unknown): string {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(v))
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+}
+
+/**
+ * The query of `user/modify_user_info`: the whole record being edited, with `birthday` as the date
+ * followed by " 00:00:00" (once, whatever the stored value carried) and `image` as given. Values that
+ * cannot travel as one parameter (lists, records) and the login token stay out.
+ */
+export function profileParams(
+  info: Record<string, unknown>,
+  date: string,
+  image: string,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(info)) {
+    if (k === 'login_token') continue
+    if (v === null || v === undefined || ['string', 'number', 'boolean'].includes(typeof v)) out[k] = v
+  }
+  const day = birthdayDate(date) || birthdayDate(info.birthday)
+  out.birthday = day ? `${day} 00:00:00` : ''
+  out.image = image
+  return out
+}
+
+export interface SavedProfile {
+  msg: string
+  /** The record as saved, when the reply carried one. */
+  record: UserRecord | null
+}
+
+export async function saveProfile(ajax: Ajax, params: Record<string, unknown>): Promise<SavedProfile> {
+  const res = await ajax({ url: 'user/modify_user_info', data: params })
+  return { msg: text(res.msg), record: readUserRecord(res.data) }
+}
