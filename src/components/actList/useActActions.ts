@@ -1,0 +1,78 @@
+import { reactive, ref } from 'vue'
+import { useServices } from '@/platform/services'
+import { routeUrl } from '@/runtime/routes'
+import { deleteActivity, idText, record, sameId, toggleActivityLike, type Activity } from '@/api/community'
+
+export const OWNER_ACTIONS = ['编辑', '删除']
+
+/** The signed-in user's `uid` as text, read from the stored own record. */
+export function useOwnUid(): () => string {
+  const { storage } = useServices()
+  return () => idText(record(storage.get('loginInfo')).uid)
+}
+
+/**
+ * What an activity card's controls do, for the tab's feed and `actList`: the more icon opens the owner
+ * sheet (own activity: edit, delete) or the report sheet (anyone else's, the real author also when
+ * anonymous); the like toggles with one request per activity at a time.
+ */
+export function useActActions(hooks: {
+  /** After a like or unlike succeeded (with the new state). */
+  liked(did: string, liked: boolean): void
+  /** After a delete succeeded. */
+  deleted(did: string): void
+}) {
+  const { ajax, feedback, nav } = useServices()
+  const ownUid = useOwnUid()
+  const informShow = ref(false)
+  const informUid = ref('')
+  const likeBusy = reactive(new Set<string>())
+  let deleting = false
+
+  async function more(act: Activity) {
+    if (!sameId(act.uid, ownUid())) {
+      informUid.value = act.uid
+      informShow.value = true
+      return
+    }
+    let index: number
+    try {
+      index = await feedback.actionSheet(OWNER_ACTIONS)
+    } catch {
+      return
+    }
+    if (index === 0) void nav.open(routeUrl('/pages/publishAct/publishAct', { id: act.did }))
+    else if (index === 1) await remove(act.did)
+  }
+
+  async function remove(did: string) {
+    if (deleting) return
+    deleting = true
+    try {
+      const msg = await deleteActivity(ajax, did)
+      feedback.success(msg || '删除成功')
+      hooks.deleted(did)
+    } catch {
+      // the API client has shown the refusal
+    } finally {
+      deleting = false
+    }
+  }
+
+  async function like(act: Activity) {
+    if (likeBusy.has(act.did)) return
+    likeBusy.add(act.did)
+    const was = act.liked
+    try {
+      const msg = await toggleActivityLike(ajax, act.did, was)
+      feedback.success(msg || (was ? '取消点赞' : '点赞成功'))
+      hooks.liked(act.did, !was)
+    } catch {
+      // unchanged on a refusal
+    } finally {
+      likeBusy.delete(act.did)
+    }
+  }
+
+  return { ownUid, informShow, informUid, likeBusy, more, like }
+}
