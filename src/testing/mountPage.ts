@@ -37,6 +37,8 @@ export interface MountOptions {
   settings?: Partial<Settings>
   /** Routes to stand in with an empty page (pages other tests own, or not built yet). */
   stubPages?: RoutePath[]
+  /** Routes whose page is taken away, as if not built yet (a tap on a control leading there says so). */
+  unbuilt?: RoutePath[]
 }
 
 export interface Mounted {
@@ -62,30 +64,42 @@ export interface Mounted {
   unmount(): void
 }
 
-/** Mounts the app host with fake services and opens `url` (after `below`). */
-export async function mountPage(url: RouteUrl, opts: MountOptions = {}): Promise<Mounted> {
+export type ServiceOptions = Pick<MountOptions, 'replies' | 'storage' | 'platform' | 'ports' | 'settings'> & {
+  /** Page components by route (default: the page files). */
+  loaders?: Partial<Record<string, PageLoader>>
+}
+
+/** Fake ports with scripted replies and storage, composed into the services the app runs on. */
+export function createTestServices(opts: ServiceOptions = {}) {
   const ports = createFakePorts(opts.ports)
   ports.appRuntime.platform = opts.platform ?? 'android'
   for (const [k, v] of Object.entries(opts.storage ?? {})) ports.storage.set(k, v)
   for (const [path, r] of Object.entries(opts.replies ?? {}))
     ports.http.reply(path, ...(Array.isArray(r) ? r : [r]))
   const feedback = new RecordingFeedback()
-  const loaders: Partial<Record<string, PageLoader>> = { ...pageLoaders }
-  for (const path of opts.stubPages ?? []) {
-    const stub = defineComponent({ name: 'StubPage', render: () => h('div', { class: 'stub-page' }, path) })
-    loaders[path] = async () => ({ default: stub })
-  }
   const nav = new Navigator({
     exit: () => ports.appRuntime.exit(),
     log: () => {},
     toast: (t) => feedback.toast(t),
-    loaders,
+    loaders: opts.loaders ?? { ...pageLoaders },
   })
   const services = composeServices(ports, {
     feedback,
     nav,
     settings: { ...defaultSettings, ...opts.settings },
   })
+  return { ports, feedback, nav, services }
+}
+
+/** Mounts the app host with fake services and opens `url` (after `below`). */
+export async function mountPage(url: RouteUrl, opts: MountOptions = {}): Promise<Mounted> {
+  const loaders: Partial<Record<string, PageLoader>> = { ...pageLoaders }
+  for (const path of opts.stubPages ?? []) {
+    const stub = defineComponent({ name: 'StubPage', render: () => h('div', { class: 'stub-page' }, path) })
+    loaders[path] = async () => ({ default: stub })
+  }
+  for (const path of opts.unbuilt ?? []) delete loaders[path]
+  const { ports, feedback, nav, services } = createTestServices({ ...opts, loaders })
 
   const root = document.createElement('div')
   document.body.appendChild(root)

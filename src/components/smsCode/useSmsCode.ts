@@ -12,14 +12,20 @@ export function useSmsCode(type: SmsCodeType, invalidText = '请填写正确手�
   const { ajax, api } = useServices()
   const { codeBtn, countDown } = useCodeButton()
 
-  async function sendCode(mobile: string) {
-    if (!api.phone(mobile)) return api.warn(invalidText)
+  /** Settles true once the code is on its way. */
+  async function sendCode(mobile: string): Promise<boolean> {
+    if (!api.phone(mobile)) {
+      api.warn(invalidText)
+      return false
+    }
     try {
       await ajax({ url: 'sms/send_sms', data: { mobile, type } })
       codeBtn.btnStatus = true
       countDown(60)
+      return true
     } catch {
       // the refusal was shown by ajax; the button stays as it was
+      return false
     }
   }
 

@@ -44,7 +44,7 @@ describe('password reset', () => {
     vi.advanceTimersByTime(1000)
     await m.flush()
     expect(m.sent('sms/send_sms')).toEqual([{ mobile: '13800138000', type: '2' }])
-    const code = m.page().find<HTMLButtonElement>('.forget__code').element
+    const code = m.page().find<HTMLButtonElement>('[data-testid="sms-code"]').element
     expect([code.textContent?.trim(), code.disabled]).toEqual(['59秒', true])
     m.unmount()
   })

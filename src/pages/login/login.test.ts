@@ -23,7 +23,7 @@ async function fill(m: Mounted, fields: Record<string, string>) {
 
 const submit = (m: Mounted) => m.tap('.login__submit')
 const markOn = (m: Mounted) => m.page().find('.agree__mark').classes().includes('van-icon-checked')
-const codeButton = (m: Mounted) => m.page().find<HTMLButtonElement>('.form__code').element
+const codeButton = (m: Mounted) => m.page().find<HTMLButtonElement>('[data-testid="sms-code"]').element
 
 afterEach(() => vi.useRealTimers())
 
@@ -148,7 +148,7 @@ describe('login page: registration', () => {
     expect(m.sent('sms/send_sms')).toEqual([{ mobile: '13800138000', type: '1' }])
     const seen: [string, boolean][] = [[codeButton(m).textContent!.trim(), codeButton(m).disabled]]
     // still enabled during "发送中", but the 3 s throttle swallows the tap
-    await m.tap('.form__code')
+    await m.tap('[data-testid="sms-code"]')
     for (const ms of [1000, 57000, 1000, 1000]) {
       vi.advanceTimersByTime(ms)
       await m.flush()

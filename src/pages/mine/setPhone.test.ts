@@ -87,7 +87,7 @@ describe('settings phone binding: bad server replies', () => {
     const errors = watchErrors()
     const m = await mountPage(PAGE, { replies: { 'sms/send_sms': reply, 'user/modify_user_name': reply } })
     await fill(m, { 请输入手机号: '13800138000', 请输入密码: 'pw', 请输入验证码: '1234' })
-    await m.tap('.bind__code')
+    await m.tap('[data-testid="sms-code"]')
     await m.tap('绑定')
     expect(errors()).toEqual([])
     expect(m.page().text()).toContain('验证码')

@@ -101,7 +101,7 @@ describe('phone binding: bad server replies', () => {
       replies: { 'sms/send_sms': reply, [QQ]: reply },
     })
     await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '1234' })
-    await m.tap('.bind__code')
+    await m.tap('[data-testid="sms-code"]')
     await m.tap('绑定')
     expect(errors()).toEqual([])
     expect(m.page().text()).toContain('手机号')
