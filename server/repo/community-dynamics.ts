@@ -2,6 +2,7 @@
 import type { ActivityRecord, CommentRecord } from '../../src/api/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
+import { LIKE } from '../lib/pair'
 import {
   authorColumns,
   notBlocked,
@@ -38,10 +39,11 @@ const DYNAMIC_SELECT = `SELECT d.*, ${authorColumns('u')},
     EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.did = d.did AND l.uid = @me) AS liked
   FROM dynamics d JOIN users u ON u.uid = d.uid`
 
-// The people the caller likes and who like the caller back (like_type 1 is a like).
+// The caller's pairs as SQL, the pair rule of lib/pair: both like each other; the lists add that
+// neither blocked the other.
 const PAIRS_OF_ME = `SELECT a.like_uid FROM user_likes a
-  JOIN user_likes b ON b.uid = a.like_uid AND b.like_uid = a.uid AND b.like_type = 1
-  WHERE a.uid = @me AND a.like_type = 1`
+  JOIN user_likes b ON b.uid = a.like_uid AND b.like_uid = a.uid AND b.like_type = ${LIKE}
+  WHERE a.uid = @me AND a.like_type = ${LIKE}`
 
 const COMMENT_SELECT = `SELECT c.*, ${authorColumns('u')},
     (SELECT COUNT(*) FROM dynamic_comment_likes l WHERE l.cid = c.cid) AS like_num,

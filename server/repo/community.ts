@@ -98,14 +98,3 @@ export function readPictures(
     })
     .join(',')
 }
-
-const blocks = perDb((db: Db) =>
-  db.prepare(
-    `SELECT 1 FROM user_blacks WHERE (uid = @a AND black_uid = @b) OR (uid = @b AND black_uid = @a) LIMIT 1`,
-  ),
-)
-
-/** True when either of the two users has blocked the other. */
-export function blockedEitherWay(db: Db, a: number, b: number): boolean {
-  return a !== b && blocks(db).get({ a, b }) !== undefined
-}

@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema'
 import { nowSeconds } from '../../db/schema'
 import { ok, refuse } from '../../lib/envelope'
 import { Id } from '../../lib/schemas'
-import { blockedEitherWay } from '../../repo/community'
+import { blockedEitherWay } from '../../lib/pair'
 import { dropLikeNotice, MSG, notify } from '../../repo/community-messages'
 import {
   answerRow,

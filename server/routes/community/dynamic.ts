@@ -4,7 +4,7 @@ import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok, refuse } from '../../lib/envelope'
 import { Default, Enum, Id, Optional, Text } from '../../lib/schemas'
-import { blockedEitherWay } from '../../repo/community'
+import { blockedEitherWay } from '../../lib/pair'
 import {
   deleteDynamic,
   dynamicView,

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../lib/envelope'
 import { publicRecord } from '../../lib/recommend'
 import { Id } from '../../lib/schemas'
 import { userById } from '../../lib/users'
-import { blockedEitherWay } from '../../repo/community'
+import { blockedEitherWay } from '../../lib/pair'
 import { recordVisit } from '../../repo/community-messages'
 
 export function communityUserRoutes(r: Router, ctx: Ctx): void {
