@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   imRoutes(router, ctx)
   devRoutes(router, ctx)
   matchRoutes(router, ctx, options.now)
-  moneyRoutes(router, ctx)
+  moneyRoutes(router, ctx, options.now)
   communityRoutes(router, ctx)
   settingsRoutes(router, ctx)
   uploadRoutes(app, ctx)
