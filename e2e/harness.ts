@@ -38,9 +38,36 @@ export async function startServer(): Promise<RunningServer> {
     signingKeyPem: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
     clientDir: process.env.LUMZO_E2E_CLIENT ?? join(process.cwd(), 'dist'),
     logger: false,
+    testing: true,
   })
   await app.listen({ port, host: '127.0.0.1' })
   return { url, close: () => app.close() }
+}
+
+/** A person a scenario created: signs in with `mobile` and `password`. */
+export interface ScenarioPerson {
+  uid: number
+  mobile: string
+  password: string
+  nick_name: string
+  login_token: string
+  qids: number[]
+}
+
+/** Builds a named scenario of the dev server's testing routes (fresh people in a city of their own). */
+export async function seedScenario<T = Record<string, ScenarioPerson>>(
+  server: RunningServer,
+  name: string,
+  params: Record<string, string | number> = {},
+): Promise<T> {
+  const query = new URLSearchParams({
+    name,
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  })
+  const res = await fetch(`${server.url}/api/testing/seed_scenario?${query}`)
+  const env = (await res.json()) as { code: number; msg: string; data: T }
+  if (env.code !== 200) throw new Error(`scenario ${name} refused: ${env.msg}`)
+  return env.data
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -23,6 +23,7 @@ import { imRoutes } from './routes/im'
 import { matchRoutes } from './routes/match'
 import { regionRoutes } from './routes/region'
 import { smsRoutes } from './routes/sms'
+import { testingRoutes } from './routes/testing'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -49,6 +50,8 @@ export interface AppOptions {
   clientDir?: string
   /** true logs to stdout; a stream collects the log lines (tests). */
   logger?: boolean | { stream: NodeJS.WritableStream }
+  /** Registers the testing/* routes, with which browser journeys seed their own scenarios. Tests only. */
+  testing?: boolean
   /** Clock in epoch milliseconds (tests); the daily recommendations turn at noon by it. */
   now?: () => number
 }
@@ -153,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   moneyRoutes(router, ctx, options.now)
   communityRoutes(router, ctx)
   settingsRoutes(router, ctx)
+  if (options.testing) testingRoutes(router, ctx)
   uploadRoutes(app, ctx)
   registerImHub(app, ctx)
 

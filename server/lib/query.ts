@@ -4,22 +4,14 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { refuse } from './envelope'
+import { parseCents } from './money'
 import type { FieldMarks, Wire } from './schemas'
 
 type Field = TSchema & Partial<FieldMarks> & { default?: unknown; type?: unknown; pattern?: string }
 
 const INT = /^-?\d{1,16}$/
 const DECIMAL = /^-?\d{1,16}(\.\d{1,16})?$/
-const CENTS = /^(\d{1,13})(?:\.(\d{1,2}))?$/
 const ID = /^\d{1,16}$/
-
-/** Strict money text to cents: digits with at most two decimals; no sign, exponent or blanks. */
-function centsOf(text: string): number | null {
-  const m = CENTS.exec(text)
-  if (!m) return null
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? cents : null
-}
 
 function wireOf(field: Field): Wire {
   if (field.wire) return field.wire
@@ -72,7 +64,7 @@ function convert(r: Reader, text: string): unknown {
     case 'number':
       return DECIMAL.test(text) && Number.isFinite(Number(text)) ? Number(text) : undefined
     case 'cents':
-      return centsOf(text) ?? undefined
+      return parseCents(text) ?? undefined
     case 'ids': {
       const parts = text.split(',').map((p) => p.trim())
       return parts.every((p) => ID.test(p)) ? parts.map(Number) : undefined

@@ -1,7 +1,7 @@
 // Field builders for the query schemas routes declare. Every API parameter arrives as text in the query
 // string; each builder says what the text must look like (its "wire" form) and what value the handler gets,
 // and carries the Chinese refusal for a wrong value. The router (server/context.ts) reads these marks.
-import { Type, type TLiteral, type TSchema } from 'typebox'
+import { Type, type TLiteral, type TSchema, type TUnion } from 'typebox'
 
 /** How a parameter's text becomes its value. */
 export type Wire = 'int' | 'number' | 'text' | 'raw' | 'cents' | 'ids' | 'enum'
@@ -100,12 +100,18 @@ export function Flag(msg?: string, missing?: string) {
   return Type.Union([Type.Literal(0), Type.Literal(1)], marks('enum', msg, missing))
 }
 
+type LiteralsOf<V> = V extends readonly [infer H extends string | number, ...infer R]
+  ? [TLiteral<H>, ...LiteralsOf<R>]
+  : []
+
 /** One of a fixed set of values, numbers or texts, matched exactly. */
-export function Enum<const V extends readonly (string | number)[]>(values: V, msg: string, missing?: string) {
-  const members = values.map((v) => Type.Literal(v)) as unknown as {
-    -readonly [K in keyof V]: TLiteral<V[K]>
-  }
-  return Type.Union(members, marks('enum', msg, missing))
+export function Enum<const V extends readonly (string | number)[]>(
+  values: V,
+  msg: string,
+  missing?: string,
+): TUnion<LiteralsOf<V>> {
+  const members = values.map((v) => Type.Literal(v))
+  return Type.Union(members, marks('enum', msg, missing)) as unknown as TUnion<LiteralsOf<V>>
 }
 
 /** Ids joined by "," ("3,5,8"); [] when absent or blank. At most `max` of them, each at least `min`. */
