@@ -10,6 +10,8 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
+export type ToastPlacement = 'top' | 'middle' | 'bottom'
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -22,8 +24,11 @@ export interface ModalOptions {
 export interface Feedback {
   /** Short toast without icon. */
   toast(text: string, duration?: number): void
-  /** Toast with the success icon. */
-  success(text: string): void
+  /**
+   * Toast with the success icon; `position: 'top'` keeps it clear of a dialog that opens at the same
+   * time in the middle of the screen.
+   */
+  success(text: string, opts?: { position?: ToastPlacement }): void
   /** Toast with the error icon. */
   error(text: string): void
   /** Two-button modal titled "提示" by default; settles true on confirm. */
@@ -63,8 +68,8 @@ export const vantFeedback: Feedback = {
   toast: (text, duration = 1500) => {
     showToast({ message: text, duration })
   },
-  success: (text) => {
-    showSuccessToast(text)
+  success: (text, opts) => {
+    showSuccessToast({ message: text, position: opts?.position ?? 'middle' })
   },
   error: (text) => {
     showFailToast(text)
@@ -91,6 +96,7 @@ export const vantFeedback: Feedback = {
 export interface ShownFeedback {
   kind: 'toast' | 'success' | 'error' | 'modal' | 'actionSheet' | 'loading'
   text: string
+  position?: ToastPlacement
 }
 
 /** Feedback that records what would be shown; modal and sheet answers are scripted. */
@@ -106,8 +112,8 @@ export class RecordingFeedback implements Feedback {
   toast(text: string) {
     this.shown.push({ kind: 'toast', text })
   }
-  success(text: string) {
-    this.shown.push({ kind: 'success', text })
+  success(text: string, opts?: { position?: ToastPlacement }) {
+    this.shown.push({ kind: 'success', text, ...(opts?.position ? { position: opts.position } : {}) })
   }
   error(text: string) {
     this.shown.push({ kind: 'error', text })

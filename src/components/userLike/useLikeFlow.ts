@@ -30,7 +30,7 @@ export type LikeFlowEnd = 'next' | 'getStatus'
 
 export const ANSWER_MISSING = '请回答问题再提交'
 
-type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage'>
+type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage' | 'feedback'>
 
 const isQid = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
@@ -55,7 +55,7 @@ export function useLikeFlow(
   end: (event: LikeFlowEnd) => void,
   services: FlowServices = useServices(),
 ) {
-  const { ajax, api, nav, storage } = services
+  const { ajax, api, nav, storage, feedback } = services
 
   const userInfo = ref<Partial<UserRecord>>(asRecord<Partial<UserRecord>>(storage.get('loginInfo')) ?? {})
   const list = ref<UserQuestion[]>([])
@@ -109,7 +109,8 @@ export function useLikeFlow(
       // the refusal was toasted; the question dialog keeps what was typed
       return
     }
-    api.success(res.msg)
+    // the like-sent or pair dialog opens in the middle at the same moment; the toast goes above it
+    feedback.success(res.msg || '提交成功', { position: 'top' })
     queStatus.value = false
     if (Number(asRecord<{ like_status?: unknown }>(res.data)?.like_status) === LIKE_PAIR)
       showLikeStatus2.value = true

@@ -119,6 +119,8 @@ describe('userLike: liking through the question gate', () => {
       { like_uid: '42', like_type: '1', qid: '3,1,2', answer: '跑步，游泳,看电影,  ' },
     ])
     expect(t.feedback.texts('success')).toEqual(['喜欢成功'])
+    // the toast stands above the dialog that opens with it, not over it
+    expect(t.feedback.last).toMatchObject({ kind: 'success', position: 'top' })
     expect(t.open()).toEqual(['sent'])
     expect(t.w.text()).toContain('喜欢已送出你将会出现在对方首页对方也喜欢你后即可开始聊天')
     expect(t.ends()).toEqual({ next: 0, getStatus: 0 })
@@ -134,6 +136,7 @@ describe('userLike: liking through the question gate', () => {
 
     expect(t.sent(LIKE)).toEqual([{ like_uid: '42', like_type: '1', qid: '', answer: '' }])
     expect(t.feedback.texts('success')).toEqual(['提交成功'])
+    expect(t.feedback.last).toMatchObject({ kind: 'success', position: 'top' })
     expect(t.open()).toEqual(['pair'])
     const pair = t.w.find('.like-dialog--pair')
     expect(pair.find('.like-pair__title').text()).toBe('相互喜欢')
