@@ -11,6 +11,7 @@ import {
   userInfo,
   type AuthorColumns,
   type Paging,
+  type UserInfo,
 } from './community'
 
 export interface DynamicRow {
@@ -45,13 +46,15 @@ const PAIRS_OF_ME = `SELECT a.like_uid FROM user_likes a
   JOIN user_likes b ON b.uid = a.like_uid AND b.like_uid = a.uid AND b.like_type = ${LIKE}
   WHERE a.uid = @me AND a.like_type = ${LIKE}`
 
+// \`masked\`: the comment is by the author of an anonymous activity, who stays anonymous under it too.
 const COMMENT_SELECT = `SELECT c.*, ${authorColumns('u')},
     (SELECT COUNT(*) FROM dynamic_comment_likes l WHERE l.cid = c.cid) AS like_num,
-    EXISTS (SELECT 1 FROM dynamic_comment_likes l WHERE l.cid = c.cid AND l.uid = @me) AS liked
-  FROM dynamic_comments c JOIN users u ON u.uid = c.uid`
+    EXISTS (SELECT 1 FROM dynamic_comment_likes l WHERE l.cid = c.cid AND l.uid = @me) AS liked,
+    (d.anonymous_status = ${ANONYMOUS} AND d.uid = c.uid) AS masked
+  FROM dynamic_comments c JOIN users u ON u.uid = c.uid JOIN dynamics d ON d.did = c.did`
 
 type DynamicListRow = DynamicRow & AuthorColumns & { like_num: number; comment_num: number; liked: number }
-type CommentListRow = CommentRow & AuthorColumns & { like_num: number; liked: number }
+type CommentListRow = CommentRow & AuthorColumns & { like_num: number; liked: number; masked: number }
 
 const stmts = perDb((db: Db) => ({
   row: db.prepare('SELECT * FROM dynamics WHERE did = ?'),
@@ -97,6 +100,11 @@ const stmts = perDb((db: Db) => ({
   deleteCommentLike: db.prepare('DELETE FROM dynamic_comment_likes WHERE cid = ? AND uid = ?'),
 }))
 
+/** What others see of the author of an anonymous activity: the sex icon only. */
+export function anonymousInfo(row: AuthorColumns): UserInfo {
+  return { uid: 0, avatar: '', nick_name: '', sex: row.a_sex }
+}
+
 export function dynamicRow(db: Db, did: number): DynamicRow | undefined {
   return stmts(db).row.get(did) as DynamicRow | undefined
 }
@@ -106,7 +114,6 @@ export function dynamicRow(db: Db, did: number): DynamicRow | undefined {
  * but shows nobody else the author's name or avatar. `like_status` is 1/0; the detail reply recodes it.
  */
 function toActivity(row: DynamicListRow, me: number, base: string): ActivityRecord {
-  const author = userInfo(row, base)
   const hidden = row.anonymous_status === ANONYMOUS && row.uid !== me
   return {
     did: row.did,
@@ -118,7 +125,7 @@ function toActivity(row: DynamicListRow, me: number, base: string): ActivityReco
     like_num: row.like_num,
     comment_num: row.comment_num,
     create_time: timeText(row.create_time),
-    user_info: hidden ? { uid: 0, avatar: '', nick_name: '', sex: author.sex } : author,
+    user_info: hidden ? anonymousInfo(row) : userInfo(row, base),
   }
 }
 
@@ -173,22 +180,23 @@ export function commentRow(db: Db, cid: number): CommentRow | undefined {
   return stmts(db).commentRow.get(cid) as CommentRow | undefined
 }
 
-function toComment(row: CommentListRow, base: string): CommentRecord {
+function toComment(row: CommentListRow, me: number, base: string): CommentRecord {
+  const hidden = !!row.masked && row.uid !== me
   return {
     cid: row.cid,
     did: row.did,
-    uid: row.uid,
+    uid: hidden ? 0 : row.uid,
     content: row.content,
     create_time: timeText(row.create_time),
     like_status: row.liked ? 1 : 0,
     like_num: row.like_num,
-    user_info: userInfo(row, base),
+    user_info: hidden ? anonymousInfo(row) : userInfo(row, base),
   }
 }
 
 export function commentView(db: Db, cid: number, me: number, base: string): CommentRecord | null {
   const row = stmts(db).commentView.get({ cid, me }) as CommentListRow | undefined
-  return row ? toComment(row, base) : null
+  return row ? toComment(row, me, base) : null
 }
 
 export function listComments(
@@ -196,7 +204,7 @@ export function listComments(
   filter: Paging & { me: number; did: number },
   base: string,
 ): CommentRecord[] {
-  return (stmts(db).comments.all(filter) as CommentListRow[]).map((r) => toComment(r, base))
+  return (stmts(db).comments.all(filter) as CommentListRow[]).map((r) => toComment(r, filter.me, base))
 }
 
 export function insertComment(db: Db, did: number, uid: number, content: string, now: number): number {

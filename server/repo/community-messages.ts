@@ -3,7 +3,7 @@ import type { ActivityMessage, CommunityCounts } from '../../src/api/endpoints/c
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import { authorColumns, notBlocked, perDb, userInfo, type AuthorColumns, type Paging } from './community'
-import { commentView, dynamicView, NAMED } from './community-dynamics'
+import { anonymousInfo, ANONYMOUS, commentView, dynamicView, NAMED } from './community-dynamics'
 import { answerView, questionView } from './community-questions'
 
 /**
@@ -60,8 +60,10 @@ const stmts = perDb((db: Db) => ({
     `DELETE FROM dynamic_messages WHERE from_uid = @from AND type = @type AND message_type = @message_type
        AND did IS @did AND cid IS @cid AND aid IS @aid`,
   ),
+  // `masked`: the author of an anonymous activity acting under it (liking a comment there) stays anonymous.
   list: db.prepare(
-    `SELECT m.*, ${authorColumns('u')} FROM dynamic_messages m JOIN users u ON u.uid = m.from_uid
+    `SELECT m.*, ${authorColumns('u')}, (d.anonymous_status = ${ANONYMOUS} AND d.uid = m.from_uid) AS masked
+     FROM dynamic_messages m JOIN users u ON u.uid = m.from_uid LEFT JOIN dynamics d ON d.did = m.did
      WHERE m.uid = @me AND (@type IS NULL OR m.type = @type)
        AND (@message_type IS NULL OR m.message_type = @message_type) AND ${notBlocked('m.from_uid')}
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
@@ -109,7 +111,7 @@ export interface MessageFilter extends Paging {
 
 /** The caller's notices newest first, each with the records it names (null when they are gone). */
 export function listMessages(db: Db, filter: MessageFilter, base: string): ActivityMessage[] {
-  const rows = stmts(db).list.all(filter) as (MessageRow & AuthorColumns)[]
+  const rows = stmts(db).list.all(filter) as (MessageRow & AuthorColumns & { masked: number | null })[]
   return rows.map((m) => ({
     id: m.id,
     type: m.type,
@@ -120,7 +122,7 @@ export function listMessages(db: Db, filter: MessageFilter, base: string): Activ
     aid: m.aid ?? 0,
     is_read: m.is_read,
     create_time: timeText(m.create_time),
-    user_info: userInfo(m, base),
+    user_info: m.masked ? anonymousInfo(m) : userInfo(m, base),
     dynamic_data: m.did === null ? null : dynamicView(db, m.did, filter.me, base),
     dynamic_comment_data: m.cid === null ? null : commentView(db, m.cid, filter.me, base),
     answer_data: m.aid === null ? null : answerView(db, m.aid, filter.me, base),

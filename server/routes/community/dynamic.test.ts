@@ -187,6 +187,30 @@ describe('anonymity', () => {
     const [notice] = await messages(author)
     expect(notice.dynamic_data?.user_info.nick_name).not.toBe('')
   })
+
+  it('keeps the author anonymous in their own comments and comment likes under the activity', async () => {
+    const author = member(t, 0, 1)
+    const other = member(t)
+    const did = await publish(t, author, { anonymous_status: 2 })
+    const comment = (m: Member, content: string) =>
+      okCall<{ cid: number }>(t, 'dynamic_comment/create_dynamic_comment', { did, content }, m.token)
+    const { cid } = await comment(other, '抱抱')
+    await comment(author, '谢谢')
+    await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
+    const comments = (m: Member) =>
+      okCall<CommentRecord[]>(t, 'dynamic_comment/get_dynamic_comment_list', { did }, m.token)
+    const [mine, theirs] = await comments(other)
+    expect(mine).toMatchObject({ uid: 0, user_info: { uid: 0, nick_name: '', avatar: '', sex: 1 } })
+    expect(theirs).toMatchObject({ uid: other.uid, user_info: { uid: other.uid } })
+    expect((await comments(author))[0]).toMatchObject({ uid: author.uid, user_info: { uid: author.uid } })
+    const [liked] = await messages(other)
+    expect(liked).toMatchObject({
+      type: 2,
+      message_type: 1,
+      user_info: { uid: 0, nick_name: '', avatar: '' },
+    })
+    expect(liked.dynamic_data?.user_info).toEqual({ uid: 0, nick_name: '', avatar: '', sex: 1 })
+  })
 })
 
 describe('likes', () => {
@@ -262,7 +286,7 @@ describe('comments', () => {
   it('lists comments newest first with their writers and counts them on the activity', async () => {
     const author = member(t)
     const a = member(t, 0, 1)
-    const did = await publish(t, author, { anonymous_status: 2 })
+    const did = await publish(t, author)
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '  第一  ' }, a.token)
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '第二' }, author.token)
     const list = await okCall<CommentRecord[]>(
