@@ -89,15 +89,17 @@ describe('first-login guide', () => {
     m.unmount()
   })
 
+  const SERVER_RECORD = { uid: 7, nick_name: 'amy', sex: 1, birthday: '1998-07-05', ...SZ }
   it.each([
     ['a stored record', { uid: 7, nick_name: 'amy', sex: 0, city: 99, avatar: 'a.png' }],
-    ['nothing stored', undefined],
+    ['nothing stored: the server record is read', undefined],
   ])('saves the base data, the record, the first filter and leaves for home (%s)', async (_n, loginInfo) => {
     const m = await open({
       storage: loginInfo ? { loginInfo } : {},
       replies: {
         'region/get_region_by_name': ok({ ...SZ, city_text: '深圳市' }),
         'user/modify_user_base_info': ok(),
+        'user/get_user_info': ok(SERVER_RECORD),
       },
     })
     await toRegionStep(m)
@@ -121,7 +123,8 @@ describe('first-login guide', () => {
       },
     ])
     const info = { sex: 1, birthday: '1998-07-05', ...SZ, city_text: '深圳市' }
-    expect(m.ports.storage.get('loginInfo')).toEqual({ ...loginInfo, ...info })
+    expect(m.ports.storage.get('loginInfo')).toEqual(loginInfo ? { ...loginInfo, ...info } : SERVER_RECORD)
+    expect(m.sent('user/get_user_info')).toHaveLength(loginInfo ? 0 : 1)
     expect(m.ports.storage.get('hobby')).toEqual({
       district: 440300,
       is_same_city: 1,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 import type { RoutePath } from '@/runtime/routes'
+import { BAD_REPLY_TEXT, NETWORK_TEXT } from '@/api/ajax'
 
 const HOME = '/pages/tabBar/home/home'
 const GUIDE = '/pages/login/guide'
@@ -244,7 +245,12 @@ describe('login page: WeChat and QQ', () => {
   it('an account with a phone and a home region stores the session and goes home', async () => {
     const m = await wxLogin(ok({ uid: 9, user_name: '13800138000', city: 3, login_token: 'tok-9' }))
     expect(m.ports.storage.get('token6')).toBe('tok-9')
-    expect(m.ports.storage.get('loginInfo')).toEqual({ uid: 9, user_name: '13800138000', city: 3 })
+    expect(m.ports.storage.get('loginInfo')).toEqual({
+      uid: 9,
+      user_name: '13800138000',
+      city: 3,
+      nick_name: '',
+    })
     expect(m.stack()).toEqual([HOME])
     m.unmount()
   })
@@ -268,6 +274,35 @@ describe('login page: WeChat and QQ', () => {
     m.ports.openPlatform.auth.weixin = 'fail'
     await m.tap('[aria-label="微信登录"]')
     expect(m.ports.http.requests).toEqual([])
+    expect(m.stack()).toEqual(['/pages/login/login'])
+    m.unmount()
+  })
+})
+
+describe('login page: a success without a session', () => {
+  it.each([
+    ['data null', null],
+    ['no token', { uid: 5, user_name: '13800138000', city: 1 }],
+    ['no user', { login_token: 'tok-1', city: 1 }],
+  ])('%s: says so, stores nothing and stays on the page', async (_n, data) => {
+    const m = await open({ replies: { 'user/user_login': ok(data) } })
+    await m.tap('我已阅读并同意')
+    await fill(m, { 请输入手机号码: '13800138000', 请输入密码: 'pw' })
+    await submit(m)
+    await m.nav.idle()
+    expect(m.toasts('toast')).toEqual([BAD_REPLY_TEXT])
+    expect(m.ports.storage.dump()).toEqual({ clientId: 'cid-7' })
+    expect(m.stack()).toEqual(['/pages/login/login'])
+    m.unmount()
+  })
+
+  it('a lost connection shows the network text once and the button works again', async () => {
+    const m = await open({ replies: { 'user/user_login': { fail: 'network' } } })
+    await m.tap('我已阅读并同意')
+    await fill(m, { 请输入手机号码: '13800138000', 请输入密码: 'pw' })
+    await submit(m)
+    await m.nav.idle()
+    expect(m.toasts()).toEqual([NETWORK_TEXT])
     expect(m.stack()).toEqual(['/pages/login/login'])
     m.unmount()
   })
