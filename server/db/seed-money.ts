@@ -172,9 +172,10 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
   if (accounts < 36) return
 
   // Account 1's invitees, rewarded by tier as a registration with the code would have.
-  const invited = db.prepare('UPDATE users SET invited_by = ? WHERE uid = ?')
+  const invited = db.prepare('UPDATE users SET invited_by = ?, created_at = ? WHERE uid = ?')
   INVITEES.forEach((uid, i) => {
-    invited.run(ME, uid)
+    const joined = now - (15 - i) * DAY
+    invited.run(ME, joined, uid)
     const tier = INVITE_TIERS.find((t) => i + 1 <= t.upTo) as (typeof INVITE_TIERS)[number]
     moveMoney(db, {
       uid: ME,
@@ -183,7 +184,7 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
       kind: 'invite',
       note: '邀请好友奖励',
       ref: `user:${uid}`,
-      at: now - (15 - i) * DAY,
+      at: joined,
     })
   })
 

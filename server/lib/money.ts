@@ -329,8 +329,10 @@ export function confirmedOrderNo(db: Db, provider: 'alipay' | 'wxpay', orderInfo
     if (typeof record !== 'object' || record === null) return null
     const r = record as Record<string, unknown>
     const names = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
-    if (!names.every((n) => typeof r[n] === 'string') || typeof r.sign !== 'string') return null
-    const fields = Object.fromEntries(names.map((n) => [n, r[n] as string]))
+    // A cashier may hand the timestamp back as a number; the signed text is the same.
+    const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null)
+    if (!names.every((n) => field(r[n]) !== null) || typeof r.sign !== 'string') return null
+    const fields = Object.fromEntries(names.map((n) => [n, field(r[n]) as string]))
     if (!sameSign(sign(db, signedText(fields)), r.sign)) return null
     const prepay = fields.prepayid
     return prepay.startsWith(PREPAY_PREFIX) ? prepay.slice(PREPAY_PREFIX.length) : null
