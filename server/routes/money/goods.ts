@@ -30,7 +30,8 @@ export function goodsRoutes(r: Router, ctx: Ctx): void {
         .filter(Boolean)
         .map((p) => fileUrl(ctx.publicBaseUrl, p)),
       stock: goods.stock,
-      text: goods.text,
+      // Pictures in the rich text are stored as this server's '/files/...' paths too.
+      text: goods.text.replaceAll('src="/files/', `src="${ctx.publicBaseUrl}/files/`),
     }
     return ok(detail)
   })

@@ -341,6 +341,7 @@ describe('goods shop', () => {
     })
     expect(detail.data.images).toHaveLength(3)
     expect(detail.data.text).toContain('<li>')
+    expect(detail.data.text).toContain('src="http://127.0.0.1:8080/files/seed/goods-1-3.svg"')
     expect(await t.call('index/goods_info', { id: 9999 })).toMatchObject({ code: 400, msg: '商品不存在' })
 
     const settle = () =>
