@@ -392,8 +392,8 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
           uid: a.uid,
           purse: 'money',
           cents: q.reward * COIN,
-          kind: 'answer_accepted',
-          note: '回答被采纳获得悬赏',
+          kind: 'answer',
+          note: '悬赏回答被采纳奖励',
           ref: `question:${qid}`,
           at: answeredAt + 2 * HOUR,
         })

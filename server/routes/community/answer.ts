@@ -78,8 +78,8 @@ export function answerRoutes(r: Router, ctx: Ctx): void {
         uid: answer.uid,
         purse: 'money',
         cents: question.reward * COIN,
-        kind: 'answer_accepted',
-        note: '回答被采纳获得悬赏',
+        kind: 'answer',
+        note: '悬赏回答被采纳奖励',
         ref: `question:${question.qid}`,
       })
     })()

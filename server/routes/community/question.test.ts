@@ -374,7 +374,7 @@ describe('acceptance', () => {
       data: null,
     })
     expect(cents(t, a.uid)).toEqual({ coin: 0, money: 2000 })
-    expect(logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer_accepted' }])
+    expect(logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
     expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
     expect(await t.call('answer/accept_answer', { aid: aidB, qid }, asker.token)).toEqual({
       code: 400,
