@@ -4,30 +4,9 @@
  * blank entries, likes as booleans whatever encoding the endpoint uses, counts as whole numbers.
  */
 import type { Ajax } from './ajax'
+import { int, isRecord, list, pictures, record, text } from './read'
 
-// ---- small readers of server values -------------------------------------------------------------
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** An object, or {} for anything else. */
-export const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
-
-/** An array, or [] for anything else. */
-export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-
-/** Text and finite numbers as text; anything else as `fallback`. */
-export function text(v: unknown, fallback = ''): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return fallback
-}
-
-/** A whole number from a number or a numeric text; `fallback` for anything else. */
-export function int(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
-}
+export { int, list, pictures, record, text }
 
 /** A count: a whole number, never below 0. */
 const count = (v: unknown) => Math.max(0, int(v))
@@ -39,12 +18,6 @@ export const idText = (v: unknown): string => text(v).trim()
 export const sameId = (a: unknown, b: unknown): boolean => {
   const x = idText(a)
   return x !== '' && x === idText(b)
-}
-
-/** A comma-joined picture list (or an array) as addresses; blank entries are dropped. */
-export function pictures(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : []
-  return parts.map((p) => text(p).trim()).filter((p) => p !== '')
 }
 
 // ---- records ------------------------------------------------------------------------------------
@@ -492,4 +465,18 @@ export function questionExpired(q: Pick<Question, 'createTime' | 'publicDay'>, n
 /** The owner sheet of a question: the first action names what tapping it does to the answers. */
 export function questionOwnerActions(publicStatus: number): string[] {
   return [publicStatus === 2 ? '公开答案' : '隐藏答案', '编辑', '删除']
+}
+
+/** An entry of the server's region tree. */
+export interface Region {
+  id: string
+  name: string
+}
+
+/** The regions of a `region/get_region_list` reply, in the server's order; entries without an id are dropped. */
+export function readRegionList(data: unknown): Region[] {
+  return rows(data, (v) => {
+    const r = record(v)
+    return { id: idText(r.id), name: text(r.name) }
+  }).filter((r) => r.id !== '')
 }

@@ -1,14 +1,14 @@
 import { reactive, ref } from 'vue'
 import { useServices } from '@/platform/services'
 import { routeUrl } from '@/runtime/routes'
-import { deleteActivity, idText, record, sameId, toggleActivityLike, type Activity } from '@/api/community'
+import { deleteActivity, idText, sameId, toggleActivityLike, type Activity } from '@/api/community'
 
 export const OWNER_ACTIONS = ['编辑', '删除']
 
-/** The signed-in user's `uid` as text, read from the stored own record. */
+/** The signed-in user's `uid` as text ("" when signed out). */
 export function useOwnUid(): () => string {
-  const { storage } = useServices()
-  return () => idText(record(storage.get('loginInfo')).uid)
+  const { session } = useServices()
+  return () => idText(session.record.value?.uid)
 }
 
 /**
