@@ -4,7 +4,8 @@
  * push categories.
  */
 import type { Ajax } from './ajax'
-import type { UserRecord } from '@/models/types'
+import type { RecommendFilter, UserRecord } from '@/models/types'
+import { OPEN_RANGES } from '@/models/filter'
 import { PUSH_FIELDS, type PushField } from './endpoints/settings'
 import { int, isRecord, listOf, record, text } from './read'
 import { readUserRecord } from './user'
@@ -164,4 +165,87 @@ export interface SavedProfile {
 export async function saveProfile(ajax: Ajax, params: Record<string, unknown>): Promise<SavedProfile> {
   const res = await ajax({ url: 'user/modify_user_info', data: params })
   return { msg: text(res.msg), record: readUserRecord(res.data) }
+}
+
+// ---- match preferences ("hobby") ------------------------------------------------------------------
+
+export const AGE_RANGE = [OPEN_RANGES.age_min, OPEN_RANGES.age_max] as const
+export const HEIGHT_RANGE = [OPEN_RANGES.height_min, OPEN_RANGES.height_max] as const
+export const REGIONS_MAX = 3
+
+export interface ChosenRegion {
+  id: number | string
+  name: string
+}
+
+/** The filter before anything is stored. */
+export function defaultFilter(): RecommendFilter {
+  return { district: '', is_same_city: 1, is_examine: 1, ...OPEN_RANGES, areaList: [] }
+}
+
+const within = (v: unknown, [lo, hi]: readonly [number, number], fallback: number) => {
+  const n = int(v, fallback)
+  return n >= lo && n <= hi ? n : fallback
+}
+
+function readRegion(v: unknown): ChosenRegion | null {
+  if (!isRecord(v)) return null
+  const id = typeof v.id === 'number' ? v.id : text(v.id).trim()
+  return id !== '' && id !== 0 ? { id, name: text(v.name) } : null
+}
+
+/**
+ * The stored filter read field by field: a value out of its range keeps the default, a range
+ * given backwards is put in order, regions without an id are dropped.
+ */
+export function readFilter(v: unknown): RecommendFilter {
+  const base = defaultFilter()
+  if (!isRecord(v)) return base
+  const pick = (x: unknown, allowed: number[], fallback: number) => {
+    const n = int(x, fallback)
+    return allowed.includes(n) ? n : fallback
+  }
+  const range = (lo: unknown, hi: unknown, r: readonly [number, number]) => {
+    const a = within(lo, r, r[0])
+    const b = within(hi, r, r[1])
+    return a <= b ? [a, b] : [b, a]
+  }
+  const [age_min, age_max] = range(v.age_min, v.age_max, AGE_RANGE)
+  const [height_min, height_max] = range(v.height_min, v.height_max, HEIGHT_RANGE)
+  return {
+    district: typeof v.district === 'number' ? v.district : text(v.district),
+    is_same_city: pick(v.is_same_city, [1, 2], 1),
+    is_examine: pick(v.is_examine, [1, 2], 1),
+    education: pick(v.education, [0, 1, 2], 0),
+    age_min,
+    age_max,
+    height_min,
+    height_max,
+    areaList: listOf(v.areaList, readRegion).slice(0, REGIONS_MAX),
+  }
+}
+
+/**
+ * The regions after the picker's choice: the chip at `at` replaced, or the city appended when no
+ * chip is named and fewer than three are chosen. A city already chosen elsewhere is not added again
+ * (null: nothing changes).
+ */
+export function chooseRegion(
+  list: readonly ChosenRegion[],
+  city: ChosenRegion,
+  at: number | null,
+): ChosenRegion[] | null {
+  const same = (r: ChosenRegion) => String(r.id) === String(city.id)
+  const taken = list.findIndex(same)
+  if (at !== null && at >= 0 && at < list.length) {
+    if (taken !== -1 && taken !== at) return null
+    return list.map((r, i) => (i === at ? { id: city.id, name: city.name } : r))
+  }
+  if (taken !== -1 || list.length >= REGIONS_MAX) return null
+  return [...list, { id: city.id, name: city.name }]
+}
+
+/** The filter to store: `district` rebuilt from the chosen regions' ids, in chip order. */
+export function filterToSave(filter: RecommendFilter, regions: readonly ChosenRegion[]): RecommendFilter {
+  return { ...filter, district: regions.map((r) => r.id).join(','), areaList: regions.map((r) => ({ ...r })) }
 }
