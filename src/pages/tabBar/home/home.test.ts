@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, ok, type Mounted } from '@/testing/mountPage'
+import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import type { RoutePath } from '@/runtime/routes'
 import type { ReplyScript } from '@/platform/http/fake'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
@@ -39,19 +40,27 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(replies: Record<string, ReplyScript | ReplyScript[]>, storage: Record<string, unknown> = {}) {
+const LINKED: RoutePath[] = [
+  MINE,
+  '/pages/tabBar/bbs',
+  '/pages/tabBar/home/lookBack',
+  '/pages/tabBar/home/prefer',
+  '/pages/personal/personal',
+  '/pages/mine/userInfo',
+  '/pages/mine/vip',
+  '/pages/inform/inform',
+]
+
+function open(
+  replies: Record<string, ReplyScript | ReplyScript[]>,
+  storage: Record<string, unknown> = {},
+  unbuilt: RoutePath[] = [],
+) {
   return mountPage(HOME, {
     replies: { [OWN]: ok(ME), ...replies },
     storage,
-    stubPages: [
-      MINE,
-      '/pages/tabBar/home/lookBack',
-      '/pages/tabBar/home/prefer',
-      '/pages/personal/personal',
-      '/pages/mine/userInfo',
-      '/pages/mine/vip',
-      '/pages/inform/inform',
-    ],
+    stubPages: LINKED.filter((p) => !unbuilt.includes(p)),
+    unbuilt,
   })
 }
 
@@ -195,17 +204,88 @@ describe('cards', () => {
 })
 
 describe('navigation', () => {
-  it.each([
-    ['回看', '/pages/tabBar/home/lookBack', {}],
-    ['推荐偏好', '/pages/tabBar/home/prefer', {}],
-    ['安娜', '/pages/personal/personal?id=11', {}],
-    ['你还未认证', '/pages/mine/userInfo', { empty: true }],
-    ['查看更多嘉宾', '/pages/mine/vip', { empty: true }],
-  ])('"%s" opens %s', async (control, url, { empty }: { empty?: boolean }) => {
+  const controls: [control: string, url: string, route: RoutePath, empty: boolean][] = [
+    ['回看', '/pages/tabBar/home/lookBack', '/pages/tabBar/home/lookBack', false],
+    ['推荐偏好', '/pages/tabBar/home/prefer', '/pages/tabBar/home/prefer', false],
+    ['安娜', '/pages/personal/personal?id=11', '/pages/personal/personal', false],
+    ['你还未认证', '/pages/mine/userInfo', '/pages/mine/userInfo', true],
+    ['查看更多嘉宾', '/pages/mine/vip', '/pages/mine/vip', true],
+    ['[data-tab="2"]', '/pages/tabBar/bbs', '/pages/tabBar/bbs', false],
+    ['[data-tab="3"]', MINE, MINE, false],
+  ]
+
+  it.each(controls)('"%s" opens %s', async (control, url, _route, empty) => {
     m = await open({ [RECOMMEND]: ok(empty ? [] : [ANNA]) })
-    await m.tap(control)
-    await m.nav.idle()
+    await tapAnywhere(control)
     expect(m.topUrl()).toBe(url)
+    expect(m.toasts()).not.toContain('敬请期待')
+  })
+
+  it.each(controls)(
+    '"%s" says "敬请期待" while its page is not built',
+    async (control, _url, route, empty) => {
+      m = await open({ [RECOMMEND]: ok(empty ? [] : [ANNA]) }, {}, [route])
+      await tapAnywhere(control)
+      expect(m.topUrl()).toBe(HOME)
+      expect(m.toasts('toast')).toEqual(['敬请期待'])
+    },
+  )
+
+  /** The tab bar lies outside the page; everything else is tapped inside it. */
+  async function tapAnywhere(control: string) {
+    if (control.startsWith('[data-tab')) (m!.root.querySelector(control) as HTMLElement).click()
+    else await m!.tap(control)
+    await m!.nav.idle()
+    await m!.flush()
+  }
+})
+
+describe('before a real card', () => {
+  it('while the first fetch runs, nothing acts and no placeholder person is shown', async () => {
+    m = await open({ [RECOMMEND]: { pending: true } })
+    expect(m.page().find('[aria-busy="true"]').exists()).toBe(true)
+    expect(text()).not.toContain('身份未认证')
+    for (const control of ['[aria-label="跳过"]', '[aria-label="喜欢"]']) {
+      expect(m.page().find(control).attributes('disabled')).toBeDefined()
+      await m.tap(control)
+    }
+    expect(m.sent(LIKE)).toEqual([])
+    expect(m.sent(QUESTIONS)).toEqual([])
+    expect(m.sent(STATUS)).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', refused('服务繁忙')],
+    ['no reply', { status: 502, body: '' } as ReplyScript],
+  ])('after %s the page offers a retry, which brings the person', async (_n, failure) => {
+    m = await open({ [RECOMMEND]: [failure, ok([ANNA])] })
+    expect(m.page().find('[data-testid="home-retry"]').text()).toContain('推荐加载失败')
+    expect(text()).not.toContain('身份未认证')
+    await m.tap('[aria-label="喜欢"]')
+    expect(m.sent(QUESTIONS)).toEqual([])
+    await m.tap('重试')
+    expect(m.sent(RECOMMEND)).toHaveLength(2)
+    expect(m.page().find('.card__name').text()).toBe('安娜')
+    expect(m.page().find('[aria-label="喜欢"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a failed fetch after the last person offers the retry instead of that person again', async () => {
+    timers(new Date(2024, 4, 20, 10, 0, 0))
+    m = await open({ [RECOMMEND]: [ok([ANNA]), refused('服务繁忙')], [LIKE]: ok(null) })
+    await m.tap('[aria-label="跳过"]')
+    await advance(400)
+    expect(m.page().find('[data-testid="home-retry"]').exists()).toBe(true)
+    await m.tap('[aria-label="跳过"]')
+    expect(m.sent(LIKE)).toHaveLength(1)
+  })
+
+  it('keeps the pass/like bar out of the card’s scroll area', async () => {
+    m = await open({ [RECOMMEND]: ok([ANNA]) })
+    const bar = m.page().find('.home__actions').element
+    const scroll = m.page().find('.home__scroll').element
+    expect(scroll.contains(m.page().find('.card__rows').element)).toBe(true)
+    expect(scroll.contains(bar)).toBe(false)
+    expect(scroll.nextElementSibling).toBe(bar)
   })
 })
 
@@ -217,8 +297,9 @@ describe('bad server replies', () => {
     m = await open({ [RECOMMEND]: ok([ANNA]), [path as string]: reply as ReplyScript })
     expect(text()).toContain('回看')
     expect(text()).toContain('推荐偏好')
-    // nobody to show: the next-recommendation card, or the placeholder card after a refusal
-    if (path === RECOMMEND) expect(m.page().find('.tomorrow, .card').exists()).toBe(true)
+    // nobody to show: the next-recommendation card, or the retry after a reply that is not one
+    if (path === RECOMMEND)
+      expect(m.page().find('.tomorrow, .card, [data-testid="home-retry"]').exists()).toBe(true)
     else {
       await m.tap('[aria-label="喜欢"]')
       await m.tap('[aria-label="跳过"]')

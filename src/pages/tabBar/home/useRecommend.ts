@@ -1,4 +1,4 @@
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { OPEN_RANGES } from '@/models/filter'
 import type { Services } from '@/platform/services'
 import type { RecommendFilter, UserRecord } from '@/api/endpoints'
@@ -105,6 +105,12 @@ export function recommendList(data: unknown): Partial<UserRecord>[] {
 
 type RecommendServices = Pick<Services, 'ajax' | 'storage' | 'settings'>
 
+/**
+ * loading: the first reply has not come; failed: a fetch failed and there is no person to show
+ * (the page offers a retry); ready: a person or the next-recommendation card is shown.
+ */
+export type RecommendLoad = 'loading' | 'failed' | 'ready'
+
 /** The daily recommendations: the people of today, one card at a time, and the countdown to the next set. */
 export function useRecommend({ ajax, storage, settings }: RecommendServices) {
   const list = ref<Partial<UserRecord>[]>([])
@@ -116,17 +122,31 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
   const shareInfo = ref<ShareInfo>(emptyShareInfo())
   /** False while the card is faded out between two people. */
   const cardShown = ref(true)
+  const loadState = ref<RecommendLoad>('loading')
+  /** A real person is on the card: only then may pass and like act (never for the placeholder's uid 0). */
+  const hasPerson = computed(
+    () => loadState.value === 'ready' && !showTomorow.value && Number(currentUser.value.uid) > 0,
+  )
 
   let timer: ReturnType<typeof setInterval> | null = null
   let nextTimer: ReturnType<typeof setTimeout> | null = null
 
   async function init() {
+    if (loadState.value === 'failed') loadState.value = 'loading'
     let res
     try {
       res = await ajax({ url: 'user/get_user_recommend', data: recommendParams(storage.get('hobby')) })
     } catch {
+      // The next-recommendation card stays as it is; anywhere else there is nobody left to act on
+      // (the first fetch, or the one after the last person), so the page offers a retry.
+      if (!showTomorow.value) {
+        loadState.value = 'failed'
+        list.value = []
+        currentUser.value = emptyCardUser()
+      }
       return
     }
+    loadState.value = 'ready'
     current.value = 0
     const people = recommendList(res.data)
     if (!people.length) {
@@ -216,6 +236,8 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
     time,
     shareInfo,
     cardShown,
+    loadState,
+    hasPerson,
     init,
     setCurrent,
     getStatus,
