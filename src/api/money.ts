@@ -7,29 +7,16 @@ import type { Ajax } from './ajax'
 import type { Api, WxPayRecord } from '@/app/tools'
 import type { RouteUrl } from '@/runtime/routes'
 import { marriageList, listText, regionLine } from '@/models/user'
+import { int, isRecord, list, pictures, record, text } from './read'
 import { centsText, priceText, textCents } from '@/models/money'
 
 // ---- readers -------------------------------------------------------------------------------
 
-type Rec = Record<string, unknown>
-
-const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const text = (v: unknown, fallback = ''): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
 /** A positive integer id (numbers or digit text); 0 when there is none. */
 const id = (v: unknown): number => {
-  const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+  const n = int(v, 0)
+  return n > 0 && Number.isSafeInteger(n) ? n : 0
 }
-const int = (v: unknown, fallback = 0): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : fallback
-}
-/** Picture addresses given as a list or as one text joined by ",". */
-const pictures = (v: unknown): string[] =>
-  (Array.isArray(v) ? v.map((x) => text(x)) : text(v).split(',')).map((s) => s.trim()).filter(Boolean)
 
 /** Coins as a count: "60.00" → "60", while a fractional amount keeps its decimals. */
 function coinsText(v: unknown): string {

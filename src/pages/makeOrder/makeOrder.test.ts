@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const ADDRESS = { name: '张三', phone: '13800000009', region: '广东省深圳市南山区', address: '科技园1栋' }
 const GOODS = { id: 101, image: '/g.svg', name: '精选坚果礼盒', describe: '' }
 const STORED = { tempPayInfo: { trueMoney: '12.00', cid: 2, id: 101 }, goodId: 101 }
 
-async function order(
-  replies: Parameters<typeof mountPage>[1]['replies'] = {},
-  storage: Record<string, unknown> = STORED,
-) {
+async function order(replies: MountOptions['replies'] = {}, storage: Record<string, unknown> = STORED) {
   return mountPage('/pages/makeOrder/makeOrder', {
     storage,
     replies: {

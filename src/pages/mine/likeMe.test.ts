@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, ok, type Mounted } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 import type { ReplyScript } from '@/platform/http/fake'
+import type { RouteUrl } from '@/runtime/routes'
 
 const person = (uid: number) => ({
   uid,
@@ -32,7 +33,7 @@ const PAGES = [
   ['/pages/mine/visitor', 'user/get_see_user_history_list', visitReply, '还没有人看过你', 9],
 ] as const
 
-async function open(route: string, path: string, replies: ReplyScript | ReplyScript[], sex = 1) {
+async function open(route: RouteUrl, path: string, replies: ReplyScript | ReplyScript[], sex = 1) {
   return mountPage(route, {
     storage: {
       loginInfo: { uid: 1, sex },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, ok, refused } from '@/testing/mountPage'
+import { mountPage, ok, refused, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 import headIcon from '@/assets/mine/head.svg'
 
@@ -14,7 +14,7 @@ const record = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function mine(replies: Parameters<typeof mountPage>[1]['replies'] = {}, platform?: 'ios' | 'android') {
+async function mine(replies: MountOptions['replies'] = {}, platform?: 'ios' | 'android') {
   return mountPage('/pages/mine/mine', {
     platform,
     replies: {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
+import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
+import type { RouteUrl } from '@/runtime/routes'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const OPTIONS = [
@@ -9,7 +10,7 @@ const OPTIONS = [
 ]
 const me = (coin: string, money = '35.50') => ({ uid: 1, nick_name: '小鹿', coin, money })
 
-async function purse(replies: Parameters<typeof mountPage>[1]['replies'] = {}, below: string[] = []) {
+async function purse(replies: MountOptions['replies'] = {}, below: RouteUrl[] = []) {
   return mountPage('/pages/mine/purse', {
     storage: { loginInfo: me('10.00') },
     below,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, ok, refused } from '@/testing/mountPage'
+import { mountPage, ok, refused, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 // the server lists year, season, month
@@ -10,7 +10,7 @@ const PLANS = [
 ]
 const END = new Date(2025, 2, 7, 12).getTime() / 1000
 
-async function vip(opts: { loginInfo?: unknown; replies?: Parameters<typeof mountPage>[1]['replies'] } = {}) {
+async function vip(opts: { loginInfo?: unknown; replies?: MountOptions['replies'] } = {}) {
   return mountPage('/pages/mine/vip', {
     storage: { loginInfo: opts.loginInfo ?? { uid: 1, nick_name: '小鹿', user_level: 1 } },
     replies: {

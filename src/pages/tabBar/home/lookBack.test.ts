@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, ok } from '@/testing/mountPage'
+import { mountPage } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 
 const person = (uid: number) => ({ uid, user_info: { uid, nick_name: `嘉宾${uid}`, age_text: '25' } })
@@ -15,8 +15,13 @@ describe('look back', () => {
     const m = await mountPage('/pages/tabBar/home/lookBack', {
       storage: { loginInfo: { uid: 1, examine_status: 3 } },
       replies: {
-        'user_see_history/get_user_see_history_list': (req) =>
-          ok(req.query.type === '2' ? [] : [person(Number(req.query.type) * 10)]),
+        'user_see_history/get_user_see_history_list': (req) => ({
+          envelope: {
+            code: 200,
+            msg: '',
+            data: req.query.type === '2' ? [] : [person(Number(req.query.type) * 10)],
+          },
+        }),
       },
     })
     expect(m.sent('user_see_history/get_user_see_history_list')).toEqual([
