@@ -1,5 +1,7 @@
 import type { UserRecord } from './types'
 
+export { vipEndText } from './dates'
+
 export const starList = [
   '水瓶座',
   '双鱼座',
@@ -65,14 +67,6 @@ export function examineText(status: unknown): string {
 
 export function isVip(u: Partial<UserRecord> | null | undefined): boolean {
   return Number(u?.user_level) === 2
-}
-
-/** The VIP end date text: year年month月day日 without leading zeros. */
-export function vipEndText(seconds: unknown): string {
-  const n = Number(seconds)
-  if (!Number.isFinite(n) || n <= 0) return typeof seconds === 'string' ? seconds : ''
-  const d = new Date(n * 1000)
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`
 }
 
 /** Reads a stored record; anything that is not an object reads as absent. */
