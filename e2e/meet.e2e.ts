@@ -6,6 +6,7 @@ import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  seedScenario,
   shot,
   signIn,
   startServer,
@@ -13,6 +14,7 @@ import {
   topPage,
   waitForRoute,
   type RunningServer,
+  type ScenarioPerson,
 } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
@@ -32,27 +34,21 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function signedIn(phone: string): Promise<Page> {
+async function signedIn(phone: string, password?: string): Promise<Page> {
   const page = await newPhonePage(browser, server.url)
   await toLogin(page)
-  await signIn(page, phone)
+  await signIn(page, phone, password)
   await waitForRoute(page, HOME)
   return page
-}
-
-async function nickOf(phone: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/user/user_login?user_name=${phone}&password=demo1234&client_id=`)
-  const env = (await res.json()) as { data: { nick_name: string } }
-  return env.data.nick_name
 }
 
 const card = (page: Page) => topPage(page).locator('.card__name')
 
 describe('meeting and chatting', () => {
   it('a like answered for her questions makes a pair; the two chat with text and a picture', async () => {
-    const herNick = await nickOf('13800000002')
-    const me = await signedIn('13800000001')
-    await expect.poll(() => card(me).textContent(), { timeout: 15000 }).toBe(herNick)
+    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'meet')
+    const me = await signedIn(scene.me.mobile, scene.me.password)
+    await expect.poll(() => card(me).textContent(), { timeout: 15000 }).toBe(scene.her.nick_name)
     await shot(me, 'home-card')
 
     await topPage(me).locator('[aria-label="喜欢"]').click()
@@ -85,13 +81,13 @@ describe('meeting and chatting', () => {
     expect(await topPage(me).getByText('文件上传失败').count()).toBe(0)
 
     // her side: the badge, the conversation, the messages; she replies
-    const her = await signedIn('13800000002')
+    const her = await signedIn(scene.her.mobile, scene.her.password)
     const badge = her.locator('.tabbar [data-tab="1"] .tabbar__badge')
     await expect.poll(() => badge.textContent(), { timeout: 15000 }).toMatch(/^[1-9]\d*$/)
     await her.locator('.tabbar [data-tab="1"]').click()
     await waitForRoute(her, CONVERSATIONS)
     await shot(her, 'conversation-list')
-    const myNick = await nickOf('13800000001')
+    const myNick = scene.me.nick_name
     await topPage(her).getByText(myNick, { exact: true }).first().click()
     await waitForRoute(her, CHAT)
     await expect.poll(() => topPage(her).getByText('你好，很高兴认识你').isVisible()).toBe(true)
@@ -126,8 +122,9 @@ describe('meeting and chatting', () => {
   })
 
   it('someone who is not her pair sees the gate and cannot send', async () => {
-    const herNick = await nickOf('13800000002')
-    const other = await signedIn('13800000003')
+    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'meet')
+    const herNick = scene.her.nick_name
+    const other = await signedIn(scene.me.mobile, scene.me.password)
     await openRoute(other, `${CHAT}?conversationID=${encodeURIComponent(`C2C${herNick}`)}`)
     await waitForRoute(other, CHAT)
     await expect

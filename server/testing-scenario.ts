@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'
 import { Type } from 'typebox'
 import type { Db } from './db/schema'
-import { avatarSvg } from './db/artwork'
+import { avatarSvg, photoSvg } from './db/artwork'
 import { moveMoney } from './lib/money'
 import { LIKE } from './lib/pair'
 import { regionById, regionChildren, type RegionIds } from './lib/regions'
@@ -105,13 +105,17 @@ export async function seedPerson(ctx: ScenarioCtx, spec: PersonSpec, home: Regio
   return db.transaction(() => {
     const mobile = freshMobile(db)
     const nick_name = uniqueNickName(db, q.nick_name || (q.sex === 1 ? '测试先生' : '测试女士'))
+    const hue = (Number(mobile.slice(-4)) * 37) % 360
     const avatar = `/files/scenario-${mobile}.svg`
-    writeFileSync(join(ctx.uploadDir, avatar.slice('/files/'.length)), avatarSvg(nick_name, (age * 37) % 360))
+    const photo = `/files/scenario-${mobile}-photo.svg`
+    writeFileSync(join(ctx.uploadDir, avatar.slice('/files/'.length)), avatarSvg(nick_name, hue))
+    writeFileSync(join(ctx.uploadDir, photo.slice('/files/'.length)), photoSvg(nick_name, hue, 1))
     const uid = insertUser(db, { user_name: mobile, password_hash, nick_name, avatar })
     const seconds = Math.floor(Date.now() / 1000)
     db.prepare(
       `UPDATE users SET sex = @sex, birthday = @birthday, height = @height, education = @education,
-         marriage_status = 1, constellation = 0, examine_status = @examine_status,
+         marriage_status = 1, constellation = 0, examine_status = @examine_status, image = @image,
+         position = '产品经理', wages = '10-20万', introduce = '测试用的个人简介。',
          province = @province, city = @city, district = @district, vip_end_time = @vip_end_time
        WHERE uid = @uid`,
     ).run({
@@ -121,6 +125,7 @@ export async function seedPerson(ctx: ScenarioCtx, spec: PersonSpec, home: Regio
       height: q.height ?? 168,
       education: q.education ?? 1,
       examine_status: q.examine_status ?? 3,
+      image: photo,
       ...home,
       vip_end_time: q.vip_days ? seconds + q.vip_days * 86400 : 0,
     })
@@ -173,11 +178,15 @@ export function defineScenario<S extends TObject>(
 
 const HER_QUESTIONS = ['你更喜欢猫还是狗？', '周末一般怎么过？']
 
-/** A man and a woman alone in their city; she has two profile questions. He sees her as his first card. */
+/**
+ * A man and a woman alone in their city; she has two profile questions and already likes him, so his
+ * answered like makes a pair. He sees her as his first card; until then they are no pair.
+ */
 defineScenario('meet', Type.Object({}), async (ctx) => {
   const home = freshHome(ctx.db)
   const her = await seedPerson(ctx, { sex: 2, nick_name: '测试小雨', questions: HER_QUESTIONS }, home)
   const me = await seedPerson(ctx, { sex: 1, nick_name: '测试阿杰' }, home)
+  seedLike(ctx.db, her.uid, me.uid)
   return { me, her }
 })
 

@@ -38,6 +38,14 @@ describe('testing routes', () => {
     )
     expect(questions.data.map((q) => q.qid)).toEqual(data.her.qids)
     expect(data.her.qids).toHaveLength(2)
+    const status = (who: SeededPerson, other: SeededPerson) =>
+      t.call<{ like_status: number }>(
+        'user_like/get_user_like_status',
+        { like_uid: other.uid },
+        who.login_token,
+      )
+    expect((await status(data.her, data.me)).data.like_status).toBe(1)
+    expect((await status(data.me, data.her)).data.like_status).toBe(0)
   })
 
   it('seed "pair": the two are a pair; two scenarios never share a city', async () => {
