@@ -254,6 +254,12 @@ export const ENDPOINT_PATHS = [
 export type EndpointPath = (typeof ENDPOINT_PATHS)[number]
 /** A path `ajax` accepts: one typed in the table above (or in a domain's part of it). */
 export type ApiPath = keyof Endpoints & string
+
+type Assert<T extends true> = T
+/** Fails to compile while a path of the index has no entry (the upload goes through `uploadFile`). */
+export type EveryPathTyped = Assert<
+  [Exclude<EndpointPath, keyof Endpoints | 'upload/file_upload'>] extends [never] ? true : false
+>
 export type Params<P extends string> = P extends keyof Endpoints
   ? Endpoints[P]['params']
   : Record<string, unknown>
