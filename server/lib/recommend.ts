@@ -4,6 +4,7 @@ import type { Db } from '../db/schema'
 import { Type, type Static } from 'typebox'
 import { refuse } from './envelope'
 import { Default, Enum, IdList, Int, OptText } from './schemas'
+import { recommendRepo } from '../repo/recommend'
 import { regionById } from './regions'
 import { ageOf, toUserRecord, type UserRow } from './users'
 
@@ -137,23 +138,12 @@ function dayHash(text: string): number {
   return h
 }
 
-const OPPOSITE_SEX = `
-  SELECT u.*, EXISTS (SELECT 1 FROM user_likes m WHERE m.uid = u.uid AND m.like_uid = @me AND m.like_type = 1)
-    AS likes_me
-  FROM users u
-  WHERE u.sex = @sex AND u.uid != @me
-    AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = u.uid)
-    AND NOT EXISTS (SELECT 1 FROM user_blacks b
-      WHERE (b.uid = @me AND b.black_uid = u.uid) OR (b.uid = u.uid AND b.black_uid = @me))`
-
 /**
  * Chooses people for a new set: those who already like the viewer first, then (when the filter only
  * prefers them) people of the chosen regions and verified people, then a shuffle of the day.
  */
 function choose(db: Db, viewer: UserRow, f: MatchFilter, day: string, on: string, size: number): number[] {
-  const rows = db.prepare(OPPOSITE_SEX).all({ me: viewer.uid, sex: viewer.sex === 1 ? 2 : 1 }) as (UserRow & {
-    likes_me: number
-  })[]
+  const rows = recommendRepo(db).candidates(viewer.uid, viewer.sex === 1 ? 2 : 1)
   const ranked = rows
     .filter((row) => meetsFilter(row, f, on))
     .map((row) => ({
@@ -178,42 +168,21 @@ function choose(db: Db, viewer: UserRow, f: MatchFilter, day: string, on: string
  * people not yet acted on, but the day still hands out no more than its size.
  */
 export function todaysSet(db: Db, viewer: UserRow, f: MatchFilter, ms: number): UserRow[] {
+  const repo = recommendRepo(db)
   const day = recommendDay(ms)
   const filterKey = JSON.stringify(f)
   const me = viewer.uid
   db.transaction(() => {
-    const stored = db
-      .prepare('SELECT filter, size FROM user_recommend_days WHERE uid = ? AND day = ?')
-      .get(me, day) as { filter: string; size: number } | undefined
+    const stored = repo.storedDay(me, day)
     if (stored?.filter === filterKey) return
     const size = stored?.size ?? (isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE)
-    db.prepare(
-      `DELETE FROM user_recommends WHERE uid = ? AND day = ? AND NOT EXISTS
-         (SELECT 1 FROM user_likes l WHERE l.uid = user_recommends.uid AND l.like_uid = user_recommends.rec_uid)`,
-    ).run(me, day)
-    const kept = db
-      .prepare(
-        'SELECT COUNT(*) AS n, COALESCE(MAX(sort), 0) AS last FROM user_recommends WHERE uid = ? AND day = ?',
-      )
-      .get(me, day) as { n: number; last: number }
+    repo.dropUnacted(me, day)
+    const kept = repo.kept(me, day)
     const chosen = choose(db, viewer, f, day, calendarDate(ms), Math.max(0, size - kept.n))
-    const insert = db.prepare('INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, ?)')
-    chosen.forEach((uid, i) => insert.run(me, day, uid, kept.last + i + 1))
-    db.prepare(
-      `INSERT INTO user_recommend_days (uid, day, filter, size, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (uid, day) DO UPDATE SET filter = excluded.filter`,
-    ).run(me, day, filterKey, size, Math.floor(ms / 1000))
+    chosen.forEach((uid, i) => repo.add(me, day, uid, kept.last + i + 1))
+    repo.saveDay(me, day, filterKey, size, Math.floor(ms / 1000))
   })()
-  return db
-    .prepare(
-      `SELECT u.* FROM user_recommends r JOIN users u ON u.uid = r.rec_uid
-       WHERE r.uid = @me AND r.day = @day
-         AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = r.rec_uid)
-         AND NOT EXISTS (SELECT 1 FROM user_blacks b
-           WHERE (b.uid = @me AND b.black_uid = r.rec_uid) OR (b.uid = r.rec_uid AND b.black_uid = @me))
-       ORDER BY r.sort`,
-    )
-    .all({ me, day }) as UserRow[]
+  return repo.set(me, day)
 }
 
 /** What other people may see of a user: no phone number, proofs, balances or account details. */
