@@ -21,7 +21,7 @@ export const REPORT_TYPES = 5
 const ANSWER_MSG = `每个答案不能超过${ANSWER_MAX}个字`
 const IMAGE_MSG = '图片地址无效，请重新上传'
 
-const QuestionList = Type.Object({ uid: Id(), page: Page(), limit: Limit() })
+const QuestionList = Type.Object({ uid: Id(), page: Page(), limit: Limit(100) })
 const LikeStatus = Type.Object({ like_uid: Id() })
 const CreateLike = Type.Object({
   like_uid: Id(),
