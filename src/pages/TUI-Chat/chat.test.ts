@@ -181,6 +181,29 @@ describe('chat gate', () => {
   })
 })
 
+describe('a new pair', () => {
+  const GREETING = '你们已相互喜欢，打个招呼吧'
+  it.each([
+    ['an empty chat of a pair greets', 'C2Cbob', {}, true],
+    ['a chat with messages does not', 'C2Cbob', { messages: [msg('C2Cbob', '你好')] }, false],
+    ['an empty chat without a pair does not', 'C2Cbob', { like: ok({ like_status: 1 }) }, false],
+    ['the support conversation does not', 'C2C官方客服', { conversations: [peer('官方客服')] }, false],
+  ] as [string, string, Setup, boolean][])('%s', async (_n, id, setup, greets) => {
+    const { m } = await openChat(id, setup)
+    expect(m.page().text().includes(GREETING)).toBe(greets)
+    m.unmount()
+  })
+
+  it('the greeting goes once the first message is sent', async () => {
+    const { m } = await openChat('C2Cbob')
+    await m.type('发消息...', '嗨')
+    await m.tap('发送')
+    expect(m.page().text()).not.toContain(GREETING)
+    expect(shown(m)).toEqual(['嗨'])
+    m.unmount()
+  })
+})
+
 describe('opening before the IM sign-in finished', () => {
   it('loads the conversation once the client is ready, then opens the gate', async () => {
     const im = new FakeIm()
