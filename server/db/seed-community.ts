@@ -2,10 +2,9 @@
 // an accepted answer), activities with comments and likes (one anonymous), and the activity messages they
 // make — account 1 (13800000001) gets some of each, a few of them unread.
 import { moveMoney } from '../lib/money'
-import { MSG, notify } from '../repo/community-messages'
+import { MSG, notify, type Notice } from '../repo/community-messages'
 import { insertComment, insertDynamic, likeComment, likeDynamic } from '../repo/community-dynamics'
 import { acceptOnce, insertAnswer, insertQuestion, likeAnswer } from '../repo/community-questions'
-import { photoSvg } from './artwork'
 import type { Db } from './schema'
 
 export const DEMO_CATEGORIES = [
@@ -321,7 +320,26 @@ const ACTIVITIES: DemoActivity[] = [
   },
 ]
 
-/** A demo picture: a gradient with a caption, stored under /files/seed/. */
+/** A square demo picture: a soft gradient, a few light circles and the caption in the middle. */
+function sceneSvg(caption: string, hue: number, variant: number): string {
+  const text = caption.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  const circles = [0, 1, 2]
+    .map((k) => {
+      const cx = 80 + ((variant * 97 + k * 211) % 440)
+      const cy = 80 + ((variant * 53 + k * 173) % 440)
+      return `<circle cx="${cx}" cy="${cy}" r="${50 + ((variant + k) % 3) * 35}" fill="#fff" fill-opacity="0.18"/>`
+    })
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue} 70% 72%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360} 65% 58%)"/>
+</linearGradient></defs><rect width="600" height="600" fill="url(#g)"/>${circles}
+<text x="300" y="300" dy="0.35em" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, sans-serif" font-size="64" fill="#fff">${text}</text>
+</svg>
+`
+}
+
+/** A demo picture stored under /files/seed/. */
 function picture(
   files: Map<string, string>,
   key: string,
@@ -330,7 +348,7 @@ function picture(
   variant: number,
 ): string {
   const path = `/files/seed/${key}.svg`
-  files.set(path, photoSvg(caption, hue, variant))
+  files.set(path, sceneSvg(caption, hue, variant))
   return path
 }
 
@@ -341,6 +359,8 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
   const insertType = db.prepare('INSERT INTO question_types (name, sort) VALUES (?, ?)')
   const tids = DEMO_CATEGORIES.map((name, i) => Number(insertType.run(name, i + 1).lastInsertRowid))
   const present = (uid: number) => uid >= 1 && uid <= accounts
+  // Notices are written last, in time order, so their ids run with their times as they do in use.
+  const notices: { n: Notice; at: number }[] = []
 
   // Oldest first, so ids grow with time as they do in use.
   const questions = [...QUESTIONS].sort((a, b) => b.age - a.age)
@@ -381,11 +401,14 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
       // Answers come within the question's validity, also for the one that has since expired.
       const answeredAt = Math.min(at + (k + 1) * HOUR, end - HOUR, now - 60)
       const aid = insertAnswer(db, { qid, uid: a.uid, content: a.content, image: '' }, answeredAt)
-      notify(db, { uid: q.uid, from: a.uid, kind: MSG.QUESTION_ANSWERED, qid, aid }, answeredAt)
+      notices.push({ n: { uid: q.uid, from: a.uid, kind: MSG.QUESTION_ANSWERED, qid, aid }, at: answeredAt })
       for (const liker of a.likes ?? []) {
         if (!present(liker)) continue
         likeAnswer(db, aid, liker, answeredAt + 60)
-        notify(db, { uid: a.uid, from: liker, kind: MSG.ANSWER_LIKED, qid, aid }, answeredAt + 60)
+        notices.push({
+          n: { uid: a.uid, from: liker, kind: MSG.ANSWER_LIKED, qid, aid },
+          at: answeredAt + 60,
+        })
       }
       if (q.accepted === k && acceptOnce(db, qid, aid)) {
         moveMoney(db, {
@@ -419,20 +442,26 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
     d.likes.forEach((liker, k) => {
       if (!present(liker)) return
       likeDynamic(db, did, liker, at + (k + 1) * 300)
-      notify(db, { uid: d.uid, from: liker, kind: MSG.DYNAMIC_LIKED, did }, at + (k + 1) * 300)
+      notices.push({ n: { uid: d.uid, from: liker, kind: MSG.DYNAMIC_LIKED, did }, at: at + (k + 1) * 300 })
     })
     d.comments.forEach((c, k) => {
       if (!present(c.uid)) return
       const commentedAt = at + (k + 1) * 600
       const cid = insertComment(db, did, c.uid, c.content, commentedAt)
-      notify(db, { uid: d.uid, from: c.uid, kind: MSG.DYNAMIC_COMMENTED, did, cid }, commentedAt)
+      notices.push({ n: { uid: d.uid, from: c.uid, kind: MSG.DYNAMIC_COMMENTED, did, cid }, at: commentedAt })
       for (const liker of c.likes ?? []) {
         if (!present(liker)) continue
         likeComment(db, cid, liker, commentedAt + 60)
-        notify(db, { uid: c.uid, from: liker, kind: MSG.COMMENT_LIKED, did, cid }, commentedAt + 60)
+        notices.push({
+          n: { uid: c.uid, from: liker, kind: MSG.COMMENT_LIKED, did, cid },
+          at: commentedAt + 60,
+        })
       }
     })
   })
+
+  notices.sort((a, b) => a.at - b.at)
+  for (const { n, at } of notices) notify(db, n, at)
 
   // Notices older than a day have been seen; the newer ones light the dot on the community tab.
   db.prepare('UPDATE dynamic_messages SET is_read = 1 WHERE create_time < ?').run(now - DAY)
