@@ -45,7 +45,7 @@ const adapters = {
     path: 'dev/reverse_geocode',
     good: ok({ province: '广东省', city: '深圳市', district: '福田区' }),
     run: async (h: FakeHttp) => {
-      const res = await new WebLocation(h, BASE, position).getLocation({ type: 'gcj02', geocode: true })
+      const res = await new WebLocation(h, BASE, position).getLocation()
       expect(res.address).toEqual({ province: '广东省', city: '深圳市', district: '福田区' })
     },
   },
