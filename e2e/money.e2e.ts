@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  newPhonePage,
+  openRoute,
+  shot,
+  signIn,
+  startServer,
+  toLogin,
+  topPage,
+  waitForRoute,
+  type RunningServer,
+  type ScenarioPerson,
+} from './harness'
+
+const HOME = '/pages/tabBar/home/home'
+const MINE = '/pages/mine/mine'
+const PURSE = '/pages/mine/purse'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const query = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])))
+
+/** A fresh person of the dev server's testing routes. */
+async function person(params: Record<string, string | number> = {}): Promise<ScenarioPerson> {
+  const res = await fetch(`${server.url}/api/testing/create_user?${query(params)}`)
+  const env = (await res.json()) as { code: number; msg: string; data: ScenarioPerson }
+  if (env.code !== 200) throw new Error(`create_user refused: ${env.msg}`)
+  return env.data
+}
+
+/** Calls the API as a person, to check what the server holds. */
+async function api<T>(who: ScenarioPerson, path: string, params: Record<string, string | number> = {}) {
+  const res = await fetch(`${server.url}/api/${path}?${query(params)}`, {
+    headers: { 'login-token': who.login_token },
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+async function signedIn(who: ScenarioPerson): Promise<Page> {
+  const page = await newPhonePage(browser, server.url)
+  await toLogin(page)
+  await signIn(page, who.mobile, who.password)
+  await waitForRoute(page, HOME)
+  return page
+}
+
+async function go(page: Page, url: string) {
+  await openRoute(page, url)
+  await waitForRoute(page, url.split('?')[0])
+}
+
+async function switchTab(page: Page, url: string) {
+  await page.evaluate(
+    (u) =>
+      (window as unknown as { __lumzo: { nav: { switchTab(u: string): void } } }).__lumzo.nav.switchTab(u),
+    url,
+  )
+  await waitForRoute(page, url)
+}
+
+/** Answers the demo cashier sheet. */
+async function cashier(page: Page, choice: '确认支付' | '取消支付') {
+  const sheet = page.locator('.demo-sheet')
+  await sheet.getByText(choice, { exact: true }).click()
+}
+
+const balance = async (who: ScenarioPerson) =>
+  (await api<{ coin: string; money: string }>(who, 'user/get_user_info')).data
+
+describe('wallet', () => {
+  it('buys coins through the demo cashier: a cancel changes nothing, a payment credits once', async () => {
+    const who = await person({ examine_status: 3 })
+    const page = await signedIn(who)
+    await switchTab(page, MINE)
+    await topPage(page).getByText('我的钱包', { exact: true }).click()
+    await waitForRoute(page, PURSE)
+    const purse = topPage(page)
+    await expect.poll(() => purse.getByTestId('coin').textContent()).toBe('0')
+    await purse.getByText('30币', { exact: true }).click()
+
+    await purse.getByRole('button', { name: '充值' }).click()
+    await cashier(page, '取消支付')
+    await page.waitForTimeout(300)
+    expect((await balance(who)).coin).toBe('0.00')
+    expect(await purse.getByTestId('coin').textContent()).toBe('0')
+
+    await purse.getByRole('button', { name: '充值' }).click()
+    await shot(page, 'money-cashier')
+    await cashier(page, '确认支付')
+    await page.getByText('支付成功').waitFor()
+    // the purse goes back to the mine tab after paying
+    await waitForRoute(page, MINE)
+    expect((await balance(who)).coin).toBe('30.00')
+
+    await topPage(page).getByText('我的钱包', { exact: true }).click()
+    await waitForRoute(page, PURSE)
+    await expect.poll(() => topPage(page).getByTestId('coin').textContent()).toBe('30')
+    await shot(page, 'money-purse')
+    await topPage(page).getByText('账户明细', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/accountDetail')
+    await topPage(page).getByRole('tab', { name: '积分' }).click()
+    await expect.poll(() => topPage(page).locator('.detail__card').first().textContent()).toContain('+30.00')
+    expect(await topPage(page).locator('.detail__card').count()).toBe(1)
+    await shot(page, 'money-account-detail')
+  })
+
+  it('withdraws: refused over the balance, accepted below it, logged as -10.00', async () => {
+    const who = await person({ money_cents: 2000 })
+    const page = await signedIn(who)
+    await go(page, PURSE)
+    await expect.poll(() => topPage(page).getByTestId('money').textContent()).toBe('20')
+    await topPage(page).getByText('提现 >', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/toCash')
+
+    await topPage(page).getByText('￥30', { exact: true }).click()
+    await topPage(page).getByRole('button', { name: '提现' }).click()
+    await waitForRoute(page, '/pages/mine/cash2')
+    await topPage(page).getByPlaceholder('请输入微信账号').fill('alipay_demo')
+    await topPage(page).getByPlaceholder('请输入微信姓名').fill('张三')
+    await topPage(page).getByRole('button', { name: '确认' }).click()
+    await page.getByText('余额不足').waitFor()
+    expect((await balance(who)).money).toBe('20.00')
+
+    await page.goBack()
+    await waitForRoute(page, '/pages/mine/toCash')
+    await topPage(page).getByText('￥10', { exact: true }).click()
+    await topPage(page).getByRole('button', { name: '提现' }).click()
+    await waitForRoute(page, '/pages/mine/cash2')
+    await topPage(page).getByPlaceholder('请输入微信账号').fill('alipay_demo')
+    await topPage(page).getByPlaceholder('请输入微信姓名').fill('张三')
+    await topPage(page).getByRole('button', { name: '确认' }).click()
+    await waitForRoute(page, PURSE)
+    await expect.poll(() => topPage(page).getByTestId('money').textContent()).toBe('10')
+    expect((await balance(who)).money).toBe('10.00')
+
+    await topPage(page).getByText('账户明细', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/accountDetail')
+    await expect.poll(() => topPage(page).locator('.detail__card').first().textContent()).toContain('-10.00')
+  })
+
+  it('buys VIP: home opens, the mine tab shows the end date and who liked me shows the cards', async () => {
+    const who = await person({ examine_status: 3 })
+    const fan = await person({ sex: 1, nick_name: '来喜欢的人' })
+    await fetch(`${server.url}/api/testing/create_like?${query({ uid: fan.uid, like_uid: who.uid })}`)
+    const page = await signedIn(who)
+
+    await go(page, '/pages/mine/likeMe')
+    await topPage(page).getByText('开通会员后可查看', { exact: true }).waitFor()
+    await shot(page, 'money-like-me-locked')
+    await topPage(page).getByText('开通会员后可查看', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/vip')
+    await expect.poll(() => topPage(page).locator('.vip__plan').count()).toBe(3)
+    await expect.poll(() => topPage(page).locator('.vip__title').textContent()).toBe('加入VIP')
+    await shot(page, 'money-vip')
+    await topPage(page).getByRole('button', { name: '确认支付' }).click()
+    await cashier(page, '确认支付')
+    await waitForRoute(page, HOME)
+
+    await switchTab(page, MINE)
+    await expect
+      .poll(() => topPage(page).locator('.mine__vip').textContent())
+      .toMatch(/^vip\d{4}年\d{1,2}月\d{1,2}日到期$/)
+    await shot(page, 'money-mine-vip')
+    await topPage(page).getByText('喜欢我的', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/likeMe')
+    await topPage(page).getByText('来喜欢的人', { exact: true }).waitFor()
+    await shot(page, 'money-like-me-open')
+  })
+
+  it('buys a shop item with a new delivery address', async () => {
+    const who = await person()
+    const page = await signedIn(who)
+    await go(page, '/pages/payList/payList')
+    const first = topPage(page).locator('.goods__card').first()
+    await first.waitFor()
+    await first.click()
+    await waitForRoute(page, '/pages/buyDetail/buyDetail')
+    await topPage(page).getByRole('button', { name: '立即购买' }).click()
+    await waitForRoute(page, '/pages/makeOrder/makeOrder')
+
+    await topPage(page).getByRole('button', { name: '支付' }).click()
+    await page.getByText('请填写地址').waitFor()
+    await topPage(page).getByText('添加地址', { exact: true }).click()
+    await waitForRoute(page, '/pages/addList/addList')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入联系人姓名').fill('王小明')
+    await form.getByPlaceholder('请输入联系人手机号').fill('13900001234')
+    await form.getByPlaceholder('请选择省市区').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' })
+    await expect.poll(() => form.getByPlaceholder('请选择省市区').inputValue()).not.toBe('')
+    await form.getByPlaceholder('填写单元/楼层/门牌号等').fill('幸福路8号3单元')
+    await shot(page, 'money-address')
+    await form.getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/makeOrder/makeOrder')
+    await expect.poll(() => topPage(page).locator('.order__who').textContent()).toBe('王小明 13900001234')
+    await shot(page, 'money-settlement')
+
+    const before = (await balance(who)).coin
+    await topPage(page).getByRole('button', { name: '支付' }).click()
+    await cashier(page, '确认支付')
+    await waitForRoute(page, MINE)
+    expect((await balance(who)).coin).not.toBe(before)
+  })
+})
