@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { useServices, type Services } from '@/platform/services'
 import type { UserQuestion, UserRecord } from '@/api/endpoints'
 import { asRecord } from '@/models/user'
+import { readUserQuestions } from '@/api/match'
 import {
   LIKE_PAIR,
   LIKE_TYPE_HATE,
@@ -32,22 +33,8 @@ export const ANSWER_MISSING = '请回答问题再提交'
 
 type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage' | 'feedback'>
 
-const isQid = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
-
-/**
- * The questions of a question-list reply, in server order. An entry without a question id
- * cannot be answered (the server pairs answers with ids), so it is left out.
- */
-export function questionList(data: unknown): UserQuestion[] {
-  if (!Array.isArray(data)) return []
-  return data.flatMap((entry) => {
-    const q = asRecord<Record<string, unknown>>(entry)
-    if (!q || !isQid(q.qid)) return []
-    const title = typeof q.title === 'string' || typeof q.title === 'number' ? String(q.title) : ''
-    return [{ ...q, qid: q.qid, title }]
-  })
-}
+/** The answerable questions of a question-list reply (see `readUserQuestions`). */
+export const questionList = readUserQuestions
 
 /** The like, pass and stop flows behind the like card's five dialogs. */
 export function useLikeFlow(
