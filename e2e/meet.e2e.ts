@@ -42,7 +42,7 @@ async function signedIn(phone: string, password?: string): Promise<Page> {
   return page
 }
 
-const card = (page: Page) => topPage(page).locator('.card__name')
+const card = (page: Page) => topPage(page).getByTestId('card-name')
 
 describe('meeting and chatting', () => {
   it('a like answered for her questions makes a pair; the two chat with text and a picture', async () => {
@@ -50,10 +50,17 @@ describe('meeting and chatting', () => {
     const me = await signedIn(scene.me.mobile, scene.me.password)
     await expect.poll(() => card(me).textContent(), { timeout: 15000 }).toBe(scene.her.nick_name)
     await shot(me, 'home-card')
+    // scrolled to its end, the card's last row stands above the pass/like bar, not under it
+    await topPage(me)
+      .getByTestId('home-card')
+      .evaluate((card) => card.parentElement!.scrollBy(0, 10000))
+    const lastRow = (await topPage(me).getByRole('button', { name: '举报或拉黑' }).last().boundingBox())!
+    const like = (await topPage(me).getByRole('button', { name: '喜欢', exact: true }).boundingBox())!
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(like.y)
 
     await topPage(me).locator('[aria-label="喜欢"]').click()
-    const questions = me.locator('.like-dialog--questions:visible')
-    await expect.poll(() => questions.locator('.like-question').count()).toBe(2)
+    const questions = me.getByTestId('like-questions')
+    await expect.poll(() => questions.getByTestId('like-question').count()).toBe(2)
     await shot(me, 'like-questions')
     await questions.getByPlaceholder('请输入您的答案').nth(0).fill('周末爬山, 然后做饭')
     await questions.getByPlaceholder('请输入您的答案').nth(1).fill('真诚')
@@ -82,9 +89,10 @@ describe('meeting and chatting', () => {
 
     // her side: the badge, the conversation, the messages; she replies
     const her = await signedIn(scene.her.mobile, scene.her.password)
-    const badge = her.locator('.tabbar [data-tab="1"] .tabbar__badge')
+    const tabs = her.getByRole('navigation', { name: '主导航' })
+    const badge = tabs.getByRole('button', { name: /消息/ }).getByTestId('tab-badge')
     await expect.poll(() => badge.textContent(), { timeout: 15000 }).toMatch(/^[1-9]\d*$/)
-    await her.locator('.tabbar [data-tab="1"]').click()
+    await tabs.getByRole('button', { name: /消息/ }).click()
     await waitForRoute(her, CONVERSATIONS)
     await shot(her, 'conversation-list')
     const myNick = scene.me.nick_name
@@ -151,7 +159,7 @@ describe('meeting and chatting', () => {
     await expect.poll(() => card(page).isVisible(), { timeout: 15000 }).toBe(true)
     // like the first card: answer what she asks (if anything), then the "sent" dialog
     await topPage(page).locator('[aria-label="喜欢"]').click()
-    const questions = page.locator('.like-dialog--questions:visible')
+    const questions = page.getByTestId('like-questions')
     const sent = page.getByRole('button', { name: '知道了' })
     await expect.poll(async () => (await sent.isVisible()) || (await questions.isVisible())).toBe(true)
     if (await questions.isVisible()) {
@@ -166,13 +174,13 @@ describe('meeting and chatting', () => {
     const first = await card(page).textContent({ timeout: 15000 })
     const seen = new Set<string | null>([first])
     for (let i = 0; i < 60; i++) {
-      if (await topPage(page).locator('.tomorrow').isVisible()) break
+      if (await topPage(page).getByTestId('next-recommend').isVisible()) break
       await topPage(page).locator('[aria-label="跳过"]').click()
       await page.waitForTimeout(500)
       if (await card(page).isVisible()) seen.add(await card(page).textContent())
     }
     expect(seen.size).toBeGreaterThan(1)
-    await expect.poll(() => topPage(page).locator('.tomorrow').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByTestId('next-recommend').isVisible()).toBe(true)
     await shot(page, 'home-next-recommendation')
     await page.context().close()
   })
@@ -182,9 +190,9 @@ describe('meeting and chatting', () => {
     await expect.poll(() => card(page).isVisible(), { timeout: 15000 }).toBe(true)
     const reported = await card(page).textContent()
     await topPage(page).locator('[aria-label="举报或拉黑"]').first().click()
-    await page.locator('.van-action-sheet:visible').getByText('举报', { exact: true }).click()
-    const reasons = page.locator('.van-popup:visible').last()
-    await reasons.locator('.van-radio').first().click()
+    await page.getByRole('dialog').getByRole('button', { name: '举报', exact: true }).click()
+    const reasons = page.getByRole('dialog').filter({ hasText: '确认举报' })
+    await reasons.getByRole('radio').first().click()
     await reasons.getByRole('button', { name: '确认举报' }).click()
     await waitForRoute(page, '/pages/inform/inform')
     const p = topPage(page)
@@ -192,8 +200,8 @@ describe('meeting and chatting', () => {
     const chooser = page.waitForEvent('filechooser')
     await p.locator('[aria-label="添加图片"]').click()
     await (await chooser).setFiles(PICTURE)
-    await expect.poll(() => p.locator('.upload-image__tile').count()).toBe(1)
-    await expect.poll(() => p.locator('.upload-image__mask').count(), { timeout: 15000 }).toBe(0)
+    await expect.poll(() => p.getByTestId('upload-tile').count()).toBe(1)
+    await expect.poll(() => p.getByTestId('upload-busy').count(), { timeout: 15000 }).toBe(0)
     await shot(page, 'report')
     await p.getByRole('button', { name: '举报' }).click()
     await expect.poll(() => page.getByText('举报成功').isVisible()).toBe(true)
@@ -202,8 +210,13 @@ describe('meeting and chatting', () => {
     await expect.poll(() => card(page).isVisible()).toBe(true)
     const blocked = await card(page).textContent()
     await topPage(page).locator('[aria-label="举报或拉黑"]').first().click()
-    await page.locator('.van-action-sheet:visible').getByText('拉入黑名单', { exact: true }).click()
-    await page.locator('.van-popup:visible').last().getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '拉入黑名单', exact: true }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定' })
+      .last()
+      .getByRole('button', { name: '确定' })
+      .click()
     await expect.poll(() => page.getByText('拉黑成功').isVisible()).toBe(true)
     expect(reported).toBeTruthy()
     expect(blocked).toBeTruthy()

@@ -34,7 +34,7 @@ const newPage = () => newPhonePage(browser, server.url)
 
 /** Drags a carousel one slide to the left with a finger (touch events, as on a phone). */
 async function swipeLeft(page: Page) {
-  const box = (await topPage(page).locator('.van-swipe').boundingBox())!
+  const box = (await topPage(page).getByTestId('launch-carousel').boundingBox())!
   const y = Math.round(box.y + box.height / 2)
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -57,7 +57,7 @@ async function completeGuide(page: Page, prefix: string) {
   await p.getByRole('button', { name: '下一步' }).first().click()
   await expect.poll(() => p.getByText('给你推荐年龄相近的男生').isVisible()).toBe(true)
   await p.getByText('请选择您的生日').first().click()
-  await page.locator('.van-picker__confirm:visible').first().click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).first().click()
   await shot(page, `${prefix}-guide-2`)
   await p.locator('button:visible', { hasText: '下一步' }).last().click()
   await expect.poll(() => p.getByText('优先给你推荐本地的的男生').isVisible()).toBe(true)
@@ -89,14 +89,13 @@ describe('sign-in journeys', () => {
     await expect
       .poll(() =>
         p
-          .locator('.launch__dot--on')
-          .nth(0)
-          .evaluate((el) => [...el.parentElement!.children].indexOf(el)),
+          .getByTestId('launch-dots')
+          .evaluate((el) => [...el.children].findIndex((dot) => dot.getAttribute('aria-current') === 'step')),
       )
       .toBe(1)
     await swipeLeft(page)
     await expect.poll(() => p.getByText('问答论坛', { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => p.locator('.launch__dots:visible').count()).toBe(0)
+    await expect.poll(() => p.getByTestId('launch-dots').count()).toBe(0)
     await shot(page, 'launch-3')
     await p.getByRole('button', { name: '立即体验' }).click()
     await waitForRoute(page, LOGIN)
@@ -104,7 +103,7 @@ describe('sign-in journeys', () => {
     // the agreement links open the documents, titled by the server's document
     await topPage(page).getByText('《隐私协议》').click()
     await waitForRoute(page, '/pages/mine/privacy')
-    await expect.poll(() => topPage(page).locator('.nav__title').textContent()).toBe('隐私协议')
+    await expect.poll(() => topPage(page).getByRole('heading', { level: 1 }).textContent()).toBe('隐私协议')
     await shot(page, 'privacy')
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, LOGIN)
@@ -119,6 +118,13 @@ describe('sign-in journeys', () => {
     await p.getByPlaceholder('请输入手机号码').last().fill('13912340001')
     await p.getByPlaceholder('请输入密码').last().fill('secret-9')
     const codeButton = p.getByRole('button', { name: '获取验证码' })
+    // small controls still offer a finger 44 px: the code button and the inline agreement links
+    for (const control of [
+      codeButton,
+      p.getByRole('link', { name: '《用户协议》' }).last(),
+      p.getByRole('link', { name: '《隐私协议》' }).last(),
+    ])
+      expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44)
     await codeButton.click()
     await expect
       .poll(() =>
@@ -163,10 +169,11 @@ describe('sign-in journeys', () => {
     const page = await newPage()
     await toLogin(page)
     await topPage(page).locator('[aria-label="微信登录"]').click()
-    const sheet = page.locator('.demo-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '微信登录（演示）' })
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await shot(page, 'wechat-sheet')
-    await sheet.locator('.van-action-sheet__item').last().click()
+    // the last demo identity, above the cancel button
+    await sheet.getByRole('button').filter({ hasNotText: '取消' }).last().click()
     await waitForRoute(page, '/pages/setPhone/setPhone')
     expect(await stored(page, 'setPhoneInfo')).toMatchObject({ open_id: expect.any(String) })
     const p = topPage(page)
