@@ -36,3 +36,15 @@ describe('system notices', () => {
     },
   )
 })
+
+describe('bare messages page', () => {
+  it('loads nothing and leads to the system notices', async () => {
+    const m = await mountPage('/pages/tabBar/msg/msg', { stubPages: [PAGE] })
+    expect(m.ports.http.requests).toEqual([])
+    expect(m.page().text()).toContain('双方互相喜欢就可以配对聊天啦')
+    await m.tap('系统通知')
+    await m.nav.idle()
+    expect(m.stack()).toEqual(['/pages/tabBar/msg/msg', PAGE])
+    m.unmount()
+  })
+})
