@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8')
+// tests run from the repository root
+const read = (path: string) => readFileSync(join(process.cwd(), path), 'utf8')
 
 describe('the page shell', () => {
   it('lets people zoom (no maximum scale, no user-scalable=no)', () => {
