@@ -60,8 +60,8 @@ describe('activity detail', () => {
     const like = () => m!.page().find('[data-test="detail-like"]')
     expect(like().attributes('aria-pressed')).toBe('false')
     await like().trigger('click')
-    await m.flush()
-    expect(m.sent('dynamic_like/create_dynamic_like')).toEqual([{ did: '12' }])
+    await m!.flush()
+    expect(m!.sent('dynamic_like/create_dynamic_like')).toEqual([{ did: '12' }])
     expect(like().attributes('aria-pressed')).toBe('true')
     expect(like().text()).toBe('4')
   })
@@ -73,13 +73,13 @@ describe('activity detail', () => {
       [COMMENTS]: [ok(fifty), ok(fifty.map((c, i) => (i === 0 ? { ...c, like_status: 1, like_num: 1 } : c)))],
       'dynamic_comment_like/create_dynamic_comment_like': ok(null, '点赞成功'),
     })
-    expect(m.page().text()).toContain('评论 60')
-    expect(m.page().findAll('[data-test="comment"]').length).toBe(50)
-    expect(m.sent(COMMENTS)[0]).toMatchObject({ did: '12', page: '1', limit: '50' })
-    await m.page().find('[data-test="comment-like"]').trigger('click')
-    await m.flush()
-    expect(m.sent('dynamic_comment_like/create_dynamic_comment_like')).toEqual([{ cid: '1' }])
-    expect(m.page().find('[data-test="comment-like"]').attributes('aria-pressed')).toBe('true')
+    expect(m!.page().text()).toContain('评论 60')
+    expect(m!.page().findAll('[data-test="comment"]').length).toBe(50)
+    expect(m!.sent(COMMENTS)[0]).toMatchObject({ did: '12', page: '1', limit: '50' })
+    await m!.page().find('[data-test="comment-like"]').trigger('click')
+    await m!.flush()
+    expect(m!.sent('dynamic_comment_like/create_dynamic_comment_like')).toEqual([{ cid: '1' }])
+    expect(m!.page().find('[data-test="comment-like"]').attributes('aria-pressed')).toBe('true')
   })
 
   it('an anonymous author opens the notice instead of a profile; a named one opens the profile', async () => {
@@ -87,17 +87,17 @@ describe('activity detail', () => {
       [ACT]: ok(activity({ anonymous_status: 2, user_info: { uid: 0, nick_name: '', sex: 2 } })),
       [COMMENTS]: ok([]),
     })
-    expect(m.page().text()).toContain('匿名用户')
-    expect(m.page().text()).toContain('还没有评论，来做第一个评论的吧~')
-    await m.page().find('[data-test="author"]').trigger('click')
-    await m.flush()
+    expect(m!.page().text()).toContain('匿名用户')
+    expect(m!.page().text()).toContain('还没有评论，来做第一个评论的吧~')
+    await m!.page().find('[data-test="author"]').trigger('click')
+    await m!.flush()
     expect(document.body.textContent).toContain('对方匿名了，无法查看详情')
-    expect(m.stack()).toEqual([DETAIL])
-    m.unmount()
+    expect(m!.stack()).toEqual([DETAIL])
+    m!.unmount()
     await open({ [ACT]: ok(activity()), [COMMENTS]: ok([]) })
-    await m.page().find('[data-test="author"]').trigger('click')
-    await m.flush()
-    expect(m.topUrl()).toBe('/pages/personal/personal?id=11')
+    await m!.page().find('[data-test="author"]').trigger('click')
+    await m!.flush()
+    expect(m!.topUrl()).toBe('/pages/personal/personal?id=11')
   })
 
   it('sending: empty is refused, a refused comment stays in the field, a sent one empties it and reloads both', async () => {
@@ -107,31 +107,31 @@ describe('activity detail', () => {
       [SEND]: [refused('评论太长'), ok({ cid: 1 })],
     })
     await send('  ')
-    expect(m.toasts('toast')).toEqual(['请填写评论再提交'])
-    expect(m.sent(SEND)).toEqual([])
+    expect(m!.toasts('toast')).toEqual(['请填写评论再提交'])
+    expect(m!.sent(SEND)).toEqual([])
     await send('真好看')
     expect((field().element as HTMLInputElement).value).toBe('真好看')
     await send('真好看')
-    expect(m.sent(SEND)).toEqual([
+    expect(m!.sent(SEND)).toEqual([
       { did: '12', content: '真好看' },
       { did: '12', content: '真好看' },
     ])
     expect((field().element as HTMLInputElement).value).toBe('')
-    expect(m.sent(COMMENTS).length).toBe(2)
-    expect(m.sent(ACT).length).toBe(2)
+    expect(m!.sent(COMMENTS).length).toBe(2)
+    expect(m!.sent(ACT).length).toBe(2)
   })
 
   it('a second send waits for the first', async () => {
     await open({ [ACT]: ok(activity()), [COMMENTS]: ok([]), [SEND]: { pending: true } })
     await send('一')
-    await m.page().find('form').trigger('submit')
-    await m.flush()
-    expect(m.sent(SEND).length).toBe(1)
+    await m!.page().find('form').trigger('submit')
+    await m!.flush()
+    expect(m!.sent(SEND).length).toBe(1)
   })
 
   it('a deleted activity says so', async () => {
     await open({ [ACT]: refused('动态不存在'), [COMMENTS]: ok([]) })
-    expect(m.page().text()).toContain('该动态不存在或已被删除')
+    expect(m!.page().text()).toContain('该动态不存在或已被删除')
   })
 
   it.each(BAD_REPLIES)('survives %s', async (_name, reply) => {
