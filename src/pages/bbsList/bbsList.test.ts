@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, ok, type Mounted, type MountOptions } from '@/testing/mountPage'
+import type { ScriptedReply } from '@/platform/http/fake'
 import { CHIP_COLOURS, chipColour } from './chips'
 
 const FORUM = '/pages/bbsList/bbsList'
@@ -58,7 +59,7 @@ describe('question forum', () => {
   it('lists the first category, a chip switches and drops the old list, coming back resets to the first', async () => {
     await open({
       [TYPES]: ok(cats(3)),
-      [LIST]: (req) => ok(req.query.tid === '2' ? [q(20)] : [q(10)]),
+      [LIST]: (req) => ok(req.query.tid === '2' ? [q(20)] : [q(10)]) as ScriptedReply,
     })
     expect(m!.sent(LIST).map((x) => x.tid)).toEqual(['1'])
     expect(m!.page().text()).toContain('问题10')
