@@ -97,6 +97,30 @@ describe('user/modify_user_info', () => {
     expect(stored.image).toBe(`/files/pic-${uid}.png,/files/seed/photo-1-1.svg`)
   })
 
+  it('takes the whole record over real HTTP with the longest self-introduction and nine pictures', async () => {
+    const { uid, token } = me()
+    const pictures = Array.from({ length: 9 }, (_, i) => {
+      const name = `long-picture-name-${uid}-${i}-${'x'.repeat(40)}.png`
+      writeFileSync(join(t.uploadDir, name), 'png')
+      return `${BASE}/files/${name}`
+    })
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const query = new URLSearchParams({
+        ...(await wholeRecord(token)),
+        introduce: '我'.repeat(500),
+        image: pictures.join(','),
+      } as Record<string, string>)
+      const res = await fetch(`${address}/api/user/modify_user_info?${query}`, {
+        headers: { 'login-token': token },
+      })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toMatchObject({ code: 200, data: { introduce: '我'.repeat(500) } })
+    } finally {
+      await t.app.server.close()
+    }
+  })
+
   it('keeps a field that is not sent and clears an optional one sent blank', async () => {
     const { token } = me({ school: '北京大学', position: '教师', height: 170, weight: 55 })
     const res = await modify(token, { school: '', height: '' })
