@@ -36,7 +36,8 @@ export interface ComposeOptions {
 export function composeServices(ports: Ports, opts: ComposeOptions = {}): Services {
   const settings = opts.settings ?? defaultSettings
   const feedback = opts.feedback ?? vantFeedback
-  const nav = opts.nav ?? new Navigator({ exit: () => ports.appRuntime.exit() })
+  const nav =
+    opts.nav ?? new Navigator({ exit: () => ports.appRuntime.exit(), toast: (t) => feedback.toast(t) })
   const imClient = ports.im.create({ SDKAppID: settings.SDKAppID })
   const imStore = createImStore({
     client: imClient,
