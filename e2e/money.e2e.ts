@@ -215,4 +215,44 @@ describe('wallet', () => {
     await waitForRoute(page, MINE)
     expect((await balance(who)).coin).not.toBe(before)
   })
+
+  it('relationship lists: verify first, an empty list; look back under dated headings; the invitation share sheet', async () => {
+    const who = await person({ examine_status: 1 })
+    const liker = await person({ sex: 1 })
+    await fetch(`${server.url}/api/testing/create_like?${query({ uid: liker.uid, like_uid: who.uid })}`)
+    const page = await signedIn(who)
+
+    await go(page, '/pages/mine/likeMe')
+    await topPage(page).getByText('有1位男生看了你的资料', { exact: true }).waitFor()
+    await topPage(page).getByRole('button', { name: '完善资料后邂逅彼此' }).waitFor()
+    await shot(page, 'money-like-me-verify')
+    await switchTab(page, MINE)
+    await topPage(page).getByText('最近来访', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/visitor')
+    await topPage(page).getByText('有0位男生看了你的资料', { exact: true }).waitFor()
+    await page.goBack()
+    await topPage(page).getByText('我喜欢的', { exact: true }).click()
+    await waitForRoute(page, '/pages/mine/myLike')
+    await topPage(page).getByText('还没有喜欢的人呢', { exact: true }).waitFor()
+    await shot(page, 'money-my-like-empty')
+
+    await go(page, '/pages/tabBar/home/lookBack')
+    const headings = topPage(page).locator('.look-back__heading')
+    await expect
+      .poll(() => headings.allTextContents())
+      .toEqual([
+        expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/),
+        expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/),
+        expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/),
+      ])
+    await topPage(page).getByText('立即认证', { exact: true }).waitFor()
+    await expect.poll(() => topPage(page).getByText('暂无查看记录').count()).toBeGreaterThan(0)
+    await shot(page, 'money-look-back')
+
+    await go(page, '/pages/mine/invite')
+    await expect.poll(() => topPage(page).locator('.invite__count').textContent()).toBe('当前已邀请0人')
+    await topPage(page).getByRole('button', { name: '分享好友' }).click()
+    await page.locator('.share-sheet').getByText('微信好友').waitFor()
+    await shot(page, 'money-invite-share')
+  })
 })
