@@ -79,6 +79,11 @@ describe('own settings', () => {
     await expect.poll(() => ownRecord(page).then((r) => r.nick_name), { timeout: 15000 }).toBe('晨光微露')
     const saved = await ownRecord(page)
     expect(saved).toMatchObject({ marriage_status: 2, constellation: 11, education: 2, examine_status: 3 })
+    // the mine tab shows the new name
+    await waitForRoute(page, HOME)
+    await page.locator('.tabbar [data-tab="3"]').click()
+    await waitForRoute(page, '/pages/mine/mine')
+    await expect.poll(() => topPage(page).getByText('晨光微露').isVisible()).toBe(true)
     // the IM sign-in record follows the nick name, which is the IM user ID
     await expect
       .poll(
@@ -112,6 +117,7 @@ describe('own settings', () => {
     await waitForRoute(page, LOGIN)
     expect(await stored(page, 'token6')).toBe('')
     expect(await stored(page, 'loginInfo')).toBe('')
+    expect(await stored(page, 'clientId')).not.toBe('')
     await page.close()
   })
 
