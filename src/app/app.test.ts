@@ -107,10 +107,14 @@ describe('foreground', () => {
     },
   )
 
-  it('keeps the last configuration when the refresh is refused', async () => {
+  it.each([
+    ['refused', { envelope: { code: 500, msg: 'x' } }],
+    ['lost', { fail: 'network' as const }],
+    ['answered without a record', { envelope: { code: 200, msg: 'ok', data: null } }],
+  ])('keeps the last configuration when the refresh is %s', async (_n, reply) => {
     const { app, ports } = setup()
     ports.storage.set('config', { old: true })
-    ports.http.reply('config/get_config_data', { envelope: { code: 500, msg: 'x' } })
+    ports.http.reply('config/get_config_data', reply)
     await app.getConfig()
     expect(ports.storage.get('config')).toEqual({ old: true })
     expect(ports.storage.get('hideStatus')).toBe('')

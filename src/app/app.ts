@@ -1,9 +1,9 @@
 import type { ImClient, ImPort } from '@/platform/im/port'
 import type { PushMessage } from '@/platform/push/port'
-import type { VersionRecord } from '@/api/endpoints'
 import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
 import { isNewer, verifyPackage } from '@/models/version'
-import { asRecord, starList, marriageList, eduList } from '@/models/user'
+import { starList, marriageList, eduList } from '@/models/user'
+import { inReview, readAppConfig, readVersion } from '@/api/shell'
 import { imMarkerKey, writeStored } from '@/platform/storage/keys'
 import type { CoreServices } from './types'
 
@@ -139,13 +139,12 @@ export class LumzoApp {
 
   async getConfig() {
     const res = await this.s.ajax({ url: 'config/get_config_data' }).catch(() => null)
-    if (!res) return
-    const data = asRecord<Record<string, unknown>>(res.data) ?? {}
-    this.s.storage.set('hideStatus', 1)
-    if (Number(data.ios_shenhe_status) === 2 && this.s.appRuntime.platform !== 'android') {
-      this.s.storage.set('hideStatus', 2)
-    }
-    this.s.storage.set('config', res.data)
+    const config = readAppConfig(res?.data)
+    // A failed request or a reply without a record leaves the stored configuration as it was.
+    if (!config) return
+    const hidden = inReview(config) && this.s.appRuntime.platform !== 'android'
+    writeStored(this.s.storage, 'hideStatus', hidden ? 2 : 1)
+    writeStored(this.s.storage, 'config', config)
   }
 
   async upVer() {
@@ -156,11 +155,8 @@ export class LumzoApp {
         data: { version_type: rt.platform === 'ios' ? 2 : 1 },
       })
       .catch(() => null)
-    const record = asRecord<VersionRecord>(res?.data)
-    if (!record) return
-    if (isNewer(record.version_number, rt.getVersion()) && typeof record.version_path === 'string') {
-      await this.downWgt(record.version_path)
-    }
+    const record = readVersion(res?.data)
+    if (record && isNewer(record.version_number, rt.getVersion())) await this.downWgt(record.version_path)
   }
 
   async downWgt(path: string) {

@@ -1,0 +1,22 @@
+/** Normalised replies of the application shell: server configuration and the latest version. */
+import type { AppConfig } from '@/models/types'
+import type { VersionRecord } from './endpoints'
+import { isRecord, text } from './read'
+
+/** The configuration record; null when the reply holds none (the stored one then stays). */
+export function readAppConfig(data: unknown): AppConfig | null {
+  return isRecord(data) ? (data as AppConfig) : null
+}
+
+/** True when the server's iOS review flag says to hide what the review must not see. */
+export function inReview(config: AppConfig | null): boolean {
+  return Number(config?.ios_shenhe_status) === 2
+}
+
+/** The latest version; null without a version number or package address. */
+export function readVersion(data: unknown): VersionRecord | null {
+  if (!isRecord(data)) return null
+  const version_number = text(data.version_number)
+  const version_path = text(data.version_path)
+  return version_number && version_path ? { ...data, version_number, version_path } : null
+}
