@@ -142,6 +142,20 @@ describe('conversation list', () => {
     m.unmount()
   })
 
+  it('says "敬请期待" for the system notices while their page is not built', async () => {
+    const m = await mountPage(ROUTE, {
+      replies: { [COUNT]: ok({ un_read_count: 0 }) },
+      ports: { im: new FakeIm() },
+      unbuilt: [NOTICES],
+      storage: { loginInfo: { uid: 1, nick_name: 'me' } },
+    })
+    await m.tap('系统通知')
+    await m.nav.idle()
+    expect(m.stack()).toEqual([ROUTE])
+    expect(m.toasts('toast')).toEqual(['敬请期待'])
+    m.unmount()
+  })
+
   it('adds no subscription of its own: the one IM store listens, however often the page opens', async () => {
     const { m, client } = await open([])
     expect(client.listenerCount(EVENT.CONVERSATION_LIST_UPDATED)).toBe(1)
