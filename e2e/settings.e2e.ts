@@ -75,6 +75,8 @@ describe('own settings', () => {
     await shot(page, 'settings-avatar-sheet')
     await page.getByRole('button', { name: '取消' }).last().click()
 
+    await p.getByText('上传轮播图').scrollIntoViewIfNeeded()
+    await shot(page, 'settings-user-info-bottom')
     await p.getByRole('button', { name: '提交审核' }).click()
     await expect.poll(() => ownRecord(page).then((r) => r.nick_name), { timeout: 15000 }).toBe('晨光微露')
     const saved = await ownRecord(page)
