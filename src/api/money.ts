@@ -160,10 +160,17 @@ export interface VipPlan {
   cid: number
   sell_price: string
   market_price: string
+  /** The server's name of the plan ("年卡"); only used for a card past the three labelled ones. */
+  title: string
 }
 
 /** The period labels of the cards by position (the plans come longest first and are reversed). */
 export const VIP_LABELS = ['月', '季', '年'] as const
+
+/** A card's label before "VIP": by position for the first three, the plan's own name after them. */
+export function vipLabel(plan: VipPlan, index: number): string {
+  return VIP_LABELS[index] ?? plan.title
+}
 
 /** The VIP plans, reversed from the server's order; plans without an id or a price are left out. */
 export async function getVipPlans(ajax: Ajax): Promise<VipPlan[]> {
@@ -175,6 +182,7 @@ export async function getVipPlans(ajax: Ajax): Promise<VipPlan[]> {
         cid: id(p.cid),
         sell_price: priceText(p.sell_price),
         market_price: priceText(p.market_price),
+        title: text(p.title),
       }
       return plan.cid && plan.sell_price ? [plan] : []
     })

@@ -61,7 +61,7 @@ export const ROUTES = [
   r('/pages/bbsList/bbsList', { title: '问答论坛', ...white }),
   r('/pages/personal/postQuestions', { title: '发布问题' }),
   r('/pages/tabBar/msg/systemMessages', { title: '系统消息', ...white }),
-  r('/pages/mine/withdraw'),
+  r('/pages/mine/withdraw', custom),
   r('/pages/mine/purse', custom),
   r('/pages/mine/toCash', { title: '提现', ...white }),
   r('/pages/mine/cash2', { title: '提现支付宝', ...white }),

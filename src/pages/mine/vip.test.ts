@@ -43,6 +43,24 @@ describe('VIP page', () => {
     m.unmount()
   })
 
+  it('labels a fourth plan by its own name', async () => {
+    const m = await vip({
+      replies: {
+        'vip_config/get_vip_config_list': ok([
+          { cid: 9, title: '终身', period_days: 3650, sell_price: '998.00', market_price: '1998.00' },
+          ...PLANS,
+        ]),
+      },
+    })
+    expect(
+      m
+        .page()
+        .findAll('.vip__period')
+        .map((p) => p.text()),
+    ).toEqual(['月VIP', '季VIP', '年VIP', '终身VIP'])
+    m.unmount()
+  })
+
   it('untouched buys the first card by WeChat Pay and opens the home tab after paying', async () => {
     const m = await vip()
     await m.tap('确认支付')
