@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
   launchBrowser,
   newPhonePage,
   openRoute,
+  seedScenario,
   shot,
   signIn,
   stored,
@@ -263,5 +265,71 @@ describe('community', () => {
     await waitForRoute(a, BBS)
     await expect.poll(() => topPage(a).locator('[data-test="unread-dot"]').count()).toBe(0)
     await Promise.all([a, b].map((p) => p.context().close()))
+  })
+
+  it('after a pair forms: her activity in the mutual-like feed, her profile with the latest posts, like and share', async () => {
+    const { me, her } = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'pair')
+    const form = new FormData()
+    form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'photo.png')
+    const uploaded = (await (
+      await fetch(`${server.url}/api/upload/file_upload`, {
+        method: 'POST',
+        body: form,
+        headers: { 'login-token': her.login_token },
+      })
+    ).json()) as { data: { http_file_path: string } }
+    const picture = uploaded.data.http_file_path
+    const asHer = async (path: string, params: Record<string, string | number>) => {
+      const query = new URLSearchParams(
+        Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      )
+      const res = await fetch(`${server.url}/api/${path}?${query}`, {
+        headers: { 'login-token': her.login_token },
+      })
+      const env = (await res.json()) as { code: number; msg: string }
+      if (env.code !== 200) throw new Error(`${path} refused: ${env.msg}`)
+    }
+    await asHer('dynamic/create_dynamic', { content: '周末去看了海', image: picture, anonymous_status: 1 })
+    const types = (
+      (await await fetch(`${server.url}/api/question/get_question_type_list?page=1&limit=1`, {
+        headers: { 'login-token': her.login_token },
+      }).then((r) => r.json())) as { data: { tid: number }[] }
+    ).data
+    await asHer('question/create_question', {
+      title: '第一次见面聊什么',
+      tid: types[0].tid,
+      content: '有点紧张',
+      image: picture,
+      reward: 0,
+      public_day: 3,
+      public_status: 1,
+    })
+
+    const page = await signedIn(me.mobile, me.password)
+    await go(page, '/pages/tabBar/likeEach')
+    await expect
+      .poll(() => topPage(page).getByText('周末去看了海').isVisible(), { timeout: 15000 })
+      .toBe(true)
+    await shot(page, 'community-mutual-like-pair')
+
+    await go(page, `/pages/personal/personal?id=${her.uid}`)
+    const p = topPage(page)
+    await expect.poll(() => p.getByText('她的动态').isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await p.getByText('周末去看了海').isVisible()).toBe(true)
+    expect(await p.getByText('第一次见面聊什么').isVisible()).toBe(true)
+    await expect.poll(() => p.locator('[data-test="like-row"]').textContent()).toBe('互相喜欢')
+    expect(await p.getByRole('button', { name: '私聊' }).isVisible()).toBe(true)
+    await shot(page, 'community-profile')
+    await p.getByText('将TA推荐给好友').click()
+    await expect.poll(() => page.getByText('微信好友').isVisible()).toBe(true)
+    await shot(page, 'community-profile-share')
+    await page.locator('.van-popup:visible').getByText('取消').click()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+
+    await p.locator('[data-test="act-preview"]').click()
+    await waitForRoute(page, '/pages/personal/personalStatus')
+    await expect.poll(() => topPage(page).getByText('周末去看了海').isVisible()).toBe(true)
+    await shot(page, 'community-user-posts')
+    await page.context().close()
   })
 })
