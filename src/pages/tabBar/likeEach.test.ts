@@ -35,4 +35,27 @@ describe('mutual-like feed', () => {
     expect(m.page().findAll('[data-test="act-card"]').length).toBe(11)
     expect(m.sent(FEED).map((q) => q.page)).toEqual(['1', '2'])
   })
+
+  it('a like in the list reloads it from page 1 (the card changes with the reload)', async () => {
+    const act = {
+      did: 4,
+      uid: 3,
+      content: '海边',
+      like_status: 0,
+      like_num: 0,
+      user_info: { uid: 3, nick_name: '安娜' },
+    }
+    m = await mountPage('/pages/tabBar/likeEach', {
+      storage: { loginInfo: { uid: 7 } },
+      replies: {
+        [FEED]: [ok([act]), ok([{ ...act, like_status: 1, like_num: 1 }])],
+        'dynamic_like/create_dynamic_like': ok(null, '点赞成功'),
+      },
+    })
+    await m.page().find('[data-test="act-like"]').trigger('click')
+    await m.flush()
+    expect(m.sent('dynamic_like/create_dynamic_like')).toEqual([{ did: '4' }])
+    expect(m.sent(FEED).map((q) => q.page)).toEqual(['1', '1'])
+    expect(m.page().find('[data-test="act-like"]').text()).toBe('1')
+  })
 })
