@@ -23,6 +23,16 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'attacks',
+            environment: 'node',
+            include: ['attacks/**/*.attack.ts'],
+            testTimeout: 120000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],

@@ -21,6 +21,15 @@ export interface Ctx {
 
 type Reply = ApiEnvelope | Promise<ApiEnvelope>
 
+/** One registered endpoint as the router knows it: its path (without "/api/"), schema and sign-in rule. */
+export interface RouteInfo {
+  readonly path: string
+  readonly schema: TObject
+  readonly authed: boolean
+}
+
+const routers = new WeakMap<FastifyInstance, Router>()
+
 /**
  * Registers API endpoints: all GET, parameters from the query string, replies as envelopes. Each endpoint
  * declares its parameters once as a schema of fields from `lib/schemas`; the handler gets them read and
@@ -28,11 +37,24 @@ type Reply = ApiEnvelope | Promise<ApiEnvelope>
  */
 export class Router {
   private readonly sessions = new WeakMap<FastifyRequest, Session>()
+  private readonly registered: RouteInfo[] = []
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly db: Db,
-  ) {}
+  ) {
+    routers.set(app, this)
+  }
+
+  /** The router that registered an app's endpoints (tests walk its routes). */
+  static of(app: FastifyInstance): Router | undefined {
+    return routers.get(app)
+  }
+
+  /** Every endpoint registered so far, in registration order. */
+  routes(): readonly RouteInfo[] {
+    return [...this.registered]
+  }
 
   private route<S extends TObject>(
     path: string,
@@ -41,6 +63,7 @@ export class Router {
     handler: (q: Static<S>, req: FastifyRequest) => Reply,
   ): void {
     const read = queryReader(schema)
+    this.registered.push({ path, schema, authed })
     this.app.withTypeProvider<TypeBoxTypeProvider>().get(
       `/api/${path}`,
       {

@@ -1,0 +1,402 @@
+// Every endpoint the router registered, attacked field by field from its declared schema: each field
+// missing, blank, of the wrong type, huge, negative, NaN, with an exponent, with control characters,
+// repeated, malformed on the wire; plus no or a forged sign-in and stray names. The server must answer
+// every one with a valid success or a Chinese refusal (never a 5xx, a server error or a non-envelope),
+// write nothing when it refuses, refuse whatever is not of a number field's form, and never reply with
+// a stored secret.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TSchema } from 'typebox'
+import { Type } from 'typebox'
+import type { RouteInfo } from '../server/context'
+import type { Wire } from '../server/lib/schemas'
+import { report } from './figures'
+import { buildFixture, type Fixture } from './fixture'
+import {
+  changedTables,
+  CHINESE,
+  member,
+  picture,
+  SECRET_FIELDS,
+  SMS_CODE,
+  snapshot,
+  startTarget,
+  totalChanges,
+  type Target,
+} from './harness'
+
+type Field = TSchema & {
+  wire?: Wire
+  type?: string
+  minimum?: number
+  maximum?: number
+  minLength?: number
+  maxLength?: number
+  pattern?: string
+  anyOf?: { const?: unknown }[]
+  default?: unknown
+}
+
+/** One query parameter as sent: already percent-encoded when `raw`. */
+type Pair = { name: string; value: string; raw?: boolean }
+
+interface Mutation {
+  name: string
+  pairs(field: string, valid: string): Pair[]
+  /** The field's form can never take this: the reply must be a refusal. */
+  refusedFor?: (wire: Wire, field: Field) => boolean
+}
+
+const NUMERIC: Wire[] = ['int', 'number', 'cents', 'ids', 'enum']
+const numeric = (w: Wire) => NUMERIC.includes(w)
+const notNumber = (w: Wire) => numeric(w)
+const notInt = (w: Wire) => w === 'int' || w === 'ids' || w === 'enum'
+const tooLong = (n: number) => (w: Wire, f: Field) =>
+  numeric(w) || (f.maxLength !== undefined && f.maxLength < n) || f.pattern !== undefined
+
+const set = (value: string) => (name: string) => [{ name, value }]
+
+const MUTATIONS: Mutation[] = [
+  { name: 'missing', pairs: () => [] },
+  { name: 'empty', pairs: set('') },
+  { name: 'blank', pairs: set('   ') },
+  { name: 'word', pairs: set('abc'), refusedFor: notNumber },
+  { name: 'negative', pairs: set('-1') },
+  { name: 'zero', pairs: set('0') },
+  { name: 'decimal', pairs: set('1.5'), refusedFor: notInt },
+  { name: 'NaN', pairs: set('NaN'), refusedFor: notNumber },
+  { name: 'Infinity', pairs: set('Infinity'), refusedFor: notNumber },
+  { name: '-Infinity', pairs: set('-Infinity'), refusedFor: notNumber },
+  { name: 'exponent', pairs: set('1e3'), refusedFor: notNumber },
+  { name: 'huge exponent', pairs: set('1e400'), refusedFor: notNumber },
+  { name: 'hex', pairs: set('0x10'), refusedFor: notNumber },
+  { name: 'plus sign', pairs: set('+1'), refusedFor: notNumber },
+  { name: 'huge number', pairs: set('9'.repeat(40)), refusedFor: notNumber },
+  { name: 'unsafe integer', pairs: set('9007199254740993'), refusedFor: notNumber },
+  { name: 'int32 overflow', pairs: set('2147483648') },
+  { name: 'negative huge', pairs: set('-9'.padEnd(30, '9')), refusedFor: notNumber },
+  { name: 'full-width digits', pairs: set('１２'), refusedFor: notNumber },
+  { name: 'padded', pairs: (n, v) => [{ name: n, value: ` ${v} ` }] },
+  { name: 'huge text', pairs: set('x'.repeat(30000)), refusedFor: tooLong(30000) },
+  { name: 'huge Chinese text', pairs: set('测'.repeat(4000)), refusedFor: tooLong(4000) },
+  { name: 'control characters', pairs: set('a\u0000b\u0007\u001b[2J\u007f'), refusedFor: notNumber },
+  { name: 'NUL only', pairs: set('\u0000') },
+  { name: 'line breaks', pairs: set('a\r\nb\nc'), refusedFor: notNumber },
+  { name: 'bidi and zero-width', pairs: set('\u202eabc\u200b\ufeff'), refusedFor: notNumber },
+  { name: 'emoji', pairs: set('😀👍🏽'), refusedFor: notNumber },
+  { name: 'SQL quote', pairs: set("1' OR '1'='1"), refusedFor: notNumber },
+  { name: 'SQL statement', pairs: set('1; DROP TABLE users; --'), refusedFor: notNumber },
+  { name: 'script', pairs: set('<script>alert(1)</script>'), refusedFor: notNumber },
+  { name: 'path', pairs: set('../../../etc/passwd'), refusedFor: notNumber },
+  { name: 'JSON object', pairs: set('{"a":1}'), refusedFor: notNumber },
+  { name: 'null word', pairs: set('null'), refusedFor: notNumber },
+  { name: 'true word', pairs: set('true'), refusedFor: notNumber },
+  {
+    name: 'list',
+    pairs: (n, v) => [{ name: n, value: `${v},${v}` }],
+    refusedFor: (w) => numeric(w) && w !== 'ids',
+  },
+  {
+    name: 'repeated name',
+    pairs: (n, v) => [
+      { name: n, value: v },
+      { name: n, value: v },
+    ],
+    refusedFor: () => true,
+  },
+  {
+    name: 'repeated mixed',
+    pairs: (n, v) => [
+      { name: n, value: v },
+      { name: n, value: 'abc' },
+    ],
+    refusedFor: () => true,
+  },
+  { name: 'bracket array', pairs: (n, v) => [{ name: `${n}[]`, value: v }] },
+  { name: 'nested key', pairs: (n) => [{ name: `${encodeURIComponent(n)}[a]`, value: '1', raw: true }] },
+  { name: 'bad percent', pairs: (n) => [{ name: encodeURIComponent(n), value: '%E0%A4%A', raw: true }] },
+  { name: 'lone percent', pairs: (n) => [{ name: encodeURIComponent(n), value: '%', raw: true }] },
+  { name: 'lone surrogate', pairs: (n) => [{ name: encodeURIComponent(n), value: '%ED%A0%80', raw: true }] },
+  { name: 'overlong NUL', pairs: (n) => [{ name: encodeURIComponent(n), value: '%C0%80', raw: true }] },
+]
+
+/** Mutations of the request as a whole. */
+const WHOLE: { name: string; token: 'none' | 'forged' | 'huge' | 'own'; extra: Pair[] }[] = [
+  { name: 'no sign-in', token: 'none', extra: [] },
+  { name: 'forged token', token: 'forged', extra: [] },
+  { name: 'huge token', token: 'huge', extra: [] },
+  { name: 'prototype names', token: 'own', extra: protoPairs() },
+  {
+    name: 'stray names',
+    token: 'own',
+    extra: [
+      { name: 'zzz', value: '1' },
+      { name: '', value: 'x' },
+    ],
+  },
+  { name: 'empty pairs', token: 'own', extra: [{ name: '&&=&', value: '', raw: true }] },
+]
+
+function protoPairs(): Pair[] {
+  return ['__proto__', 'constructor', 'hasOwnProperty', 'toString', '__proto__[x]'].map((name) => ({
+    name: encodeURIComponent(name),
+    value: '1',
+    raw: true,
+  }))
+}
+
+function literals(field: Field): unknown[] {
+  if (field.anyOf) return field.anyOf.map((s) => s.const)
+  const single = (field as { const?: unknown }).const
+  return single === undefined ? [] : [single]
+}
+
+function wireOf(field: Field): Wire {
+  if (field.wire) return field.wire
+  if (field.type === 'integer') return 'int'
+  if (field.type === 'number') return 'number'
+  if (field.type === 'array') return 'ids'
+  if (field.type === 'string') return 'text'
+  return 'enum'
+}
+
+let mobileSerial = 0
+
+/** A value of the field's form, aimed at the fixture's records where the name says which. */
+function validValue(fx: Fixture, path: string, name: string, field: Field): string {
+  const byPath: Record<string, Record<string, () => string>> = {
+    'article/get_article': { aid: () => '1' },
+    'recharge/create_recharge': { cid: () => String(fx.rechargeCid) },
+    'vip_order/create_vip_order': { cid: () => String(fx.vipCid) },
+    'pay/pay_order': { id: () => String(fx.orderId) },
+    'index/goods_info': { id: () => String(fx.goodsId) },
+    'user/goodsinfo': { id: () => String(fx.goodsId) },
+    'dev/pay_confirm': { provider: () => 'alipay', order_info: () => fx.orderInfo },
+    'user/bianjidizhi': {
+      save: () => '1',
+      name: () => '张三',
+      phone: () => '13912345678',
+      region: () => '青海省 西宁市 城东区',
+      address: () => '某某路1号',
+    },
+    'user_question/modify_user_question_info': { title: () => '你喜欢什么,你讨厌什么', qid: () => '' },
+    'user/modify_user_base_info': {
+      sex: () => '2',
+      birthday: () => '1995-05-05',
+      province: () => '630000',
+      city: () => '630100',
+      district: () => '630102',
+    },
+    'user/modify_user_info': { nick_name: () => fx.nick(fx.a), birthday: () => '1995-05-05' },
+    'im/user_sig': { userID: () => fx.nick(fx.a) },
+    'region/get_region_by_name': { province: () => '青海省', city: () => '西宁市', district: () => '城东区' },
+    'region/get_region_list': { pid: () => '0' },
+    'withdrawal/create_withdrawal': { money: () => '1.00' },
+    'user/get_user_recommend': { district: () => '' },
+  }
+  const byName: Record<string, () => string> = {
+    uid: () => String(fx.b.uid),
+    like_uid: () => String(fx.b.uid),
+    black_uid: () => String(fx.c.uid),
+    report_uid: () => String(fx.c.uid),
+    qid: () => String(fx.qid),
+    aid: () => String(fx.aid),
+    did: () => String(fx.did),
+    cid: () => String(fx.cid),
+    bid: () => String(fx.bid),
+    tid: () => String(fx.tid),
+    image: () => picture(globalTarget),
+    avatar: () => picture(globalTarget),
+    id_card: () => picture(globalTarget),
+    position_image: () => picture(globalTarget),
+    education_image: () => picture(globalTarget),
+    public_day: () => '3',
+    sms_code: () => SMS_CODE,
+  }
+  const special = byPath[path]?.[name] ?? byName[name]
+  if (special) return special()
+  const wire = wireOf(field)
+  switch (wire) {
+    case 'int': {
+      const min = field.minimum ?? 0
+      const max = field.maximum ?? 1
+      return String(Math.min(Math.max(1, min), max))
+    }
+    case 'number':
+      return String(Math.min(Math.max(0, field.minimum ?? 0), field.maximum ?? 0))
+    case 'cents':
+      return '1.00'
+    case 'ids':
+      return '1'
+    case 'enum':
+      return String(literals(field)[0])
+    default: {
+      if (field.pattern === '^1[3-9]\\d{9}$') return `1370000${String(++mobileSerial).padStart(4, '0')}`
+      if (field.pattern === '^\\d{6}$') return SMS_CODE
+      const min = field.minLength ?? 0
+      return min > 2 ? 'a'.repeat(min) : '测试'
+    }
+  }
+}
+
+function encode(pairs: Pair[]): string {
+  return pairs
+    .map((p) =>
+      p.raw ? `${p.name}=${p.value}` : `${encodeURIComponent(p.name)}=${encodeURIComponent(p.value)}`,
+    )
+    .join('&')
+}
+
+// Set once the target is up; the picture helper needs it inside validValue.
+let globalTarget: Target
+
+/** Paths whose success ends the caller's session: each attack on them gets a caller of its own. */
+const SESSION_ENDING = new Set(['user/logout', 'user/delete_account'])
+
+/** Tables a refused request may write by design: counters of wrong codes and sign-in attempts. */
+const BOOKKEEPING = /^(sms_codes)$|attempt|throttle|lock|fail/i
+
+interface Finding {
+  path: string
+  attack: string
+  problem: string
+  detail: string
+}
+
+let t: Target
+let fx: Fixture
+const findings: Finding[] = []
+const tally = { inputs: 0, refused: 0, ok: 0, crashes: 0, leaks: 0, acceptedGarbage: 0, unclear: 0 }
+let stateAt = -1
+let state = new Map<string, string>()
+
+beforeAll(async () => {
+  t = await startTarget()
+  globalTarget = t
+  fx = await buildFixture(t)
+})
+
+afterAll(async () => {
+  report({
+    suite: 'attacks/fuzz',
+    inputs: tally.inputs,
+    refused: tally.refused,
+    crashes: tally.crashes,
+    leaks: tally.leaks,
+    lost: 0,
+    extra: `${t.routes().length} endpoints, ${tally.ok} valid successes, ${tally.acceptedGarbage} malformed numbers accepted, ${tally.unclear} refusals without a Chinese message`,
+  })
+  await t?.close()
+})
+
+/** Sends one attack and judges the reply. */
+async function attack(
+  route: RouteInfo,
+  name: string,
+  qs: string,
+  token: string | undefined,
+  mustRefuse: boolean,
+) {
+  await fx.ensure()
+  const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? member(t.db).token : token
+  const changesBefore = totalChanges(t.db)
+  if (changesBefore !== stateAt) {
+    state = snapshot(t.db)
+    stateAt = changesBefore
+  }
+  const errorsBefore = t.errors.length
+  tally.inputs += 1
+  // Each attack from an address of its own, so a per-address limit does not hide the handlers.
+  const ip = `10.${(tally.inputs >> 16) & 255}.${(tally.inputs >> 8) & 255}.${tally.inputs & 255}`
+  const res = await t.call(route.path, qs, caller, ip)
+  const find = (problem: string, detail: string) =>
+    findings.push({ path: route.path, attack: name, problem, detail })
+  const env = res.envelope
+  if (
+    res.status >= 500 ||
+    !env ||
+    typeof env.code !== 'number' ||
+    env.code >= 500 ||
+    t.errors.length > errorsBefore
+  ) {
+    tally.crashes += 1
+    find(
+      'crash',
+      `HTTP ${res.status} ${res.body.slice(0, 200)} ${t.errors.slice(errorsBefore).join(' ').slice(0, 300)}`,
+    )
+    return
+  }
+  if (SECRET_FIELDS.test(res.body)) {
+    tally.leaks += 1
+    find('secret in reply', res.body.slice(0, 200))
+  }
+  if (env.code === 200) {
+    tally.ok += 1
+    if (mustRefuse) {
+      tally.acceptedGarbage += 1
+      find('accepted a malformed value', qs.slice(0, 200))
+    }
+    return
+  }
+  tally.refused += 1
+  if (typeof env.msg !== 'string' || !CHINESE.test(env.msg)) {
+    tally.unclear += 1
+    find('refusal without a Chinese message', `${env.code} ${String(env.msg)}`)
+  }
+  const changesAfter = totalChanges(t.db)
+  if (changesAfter !== changesBefore) {
+    const after = snapshot(t.db)
+    const written = changedTables(state, after).filter((n) => !BOOKKEEPING.test(n))
+    if (written.length) {
+      tally.leaks += 1
+      find('refused but wrote', `${env.msg}: ${written.join(', ')}`)
+    }
+    state = after
+    stateAt = changesAfter
+  }
+}
+
+describe('schema-driven fuzzing of every endpoint', () => {
+  it('the router lists every endpoint with its schema', () => {
+    const paths = t.routes().map((r) => r.path)
+    expect(paths.length).toBeGreaterThan(60)
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const p of ['config/get_config_data', 'dynamic/get_dynamic_list', 'withdrawal/create_withdrawal'])
+      expect(paths).toContain(p)
+    expect(t.routes().every((r) => Type.IsObject(r.schema))).toBe(true)
+  })
+
+  it('answers every attack with a success or a Chinese refusal, writes nothing when refusing', async () => {
+    for (const route of t.routes()) {
+      const props = Object.entries(route.schema.properties) as [string, Field][]
+      const validPairs = () =>
+        props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
+      const own = route.authed ? fx.a.token : undefined
+
+      await attack(route, 'as declared', encode(validPairs()), own, false)
+      await attack(route, 'nothing', '', own, false)
+      for (const whole of WHOLE) {
+        const token =
+          whole.token === 'own'
+            ? own
+            : whole.token === 'none'
+              ? undefined
+              : whole.token === 'forged'
+                ? 'f'.repeat(64)
+                : 'x'.repeat(8000)
+        await attack(route, whole.name, encode([...validPairs(), ...whole.extra]), token, false)
+      }
+      for (const [name, field] of props) {
+        const wire = wireOf(field)
+        for (const m of MUTATIONS) {
+          const rest = validPairs().filter((p) => p.name !== name)
+          const valid = validValue(fx, route.path, name, field)
+          const pairs = [...rest, ...m.pairs(name, valid)]
+          await attack(route, `${name}: ${m.name}`, encode(pairs), own, m.refusedFor?.(wire, field) ?? false)
+        }
+      }
+    }
+    const summary = findings.slice(0, 40).map((f) => `${f.path} [${f.attack}] ${f.problem}: ${f.detail}`)
+    expect(summary, `${findings.length} findings`).toEqual([])
+    expect(tally.inputs).toBeGreaterThan(5000)
+  }, 240_000)
+})

@@ -1,0 +1,241 @@
+// The attack suites' target: the dev server built in this process on a database file of its own and
+// listening on 127.0.0.1, so the suites can call it through inject (fast) or real HTTP and WebSocket
+// (concurrency), and read its database directly to see what a request wrote.
+import { createHash } from 'node:crypto'
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { ApiEnvelope } from '../src/api/endpoints'
+import { buildApp, type AppOptions } from '../server/app'
+import { Router, type RouteInfo } from '../server/context'
+import type { Db } from '../server/db/schema'
+import { moveMoney } from '../server/lib/money'
+import { startSession } from '../server/lib/session'
+import { insertUser, uniqueNickName } from '../server/lib/users'
+
+export const SMS_CODE = '246810'
+
+/** A query as the attacks send it: a value, repeated values, or a raw query string. */
+export type Query = Record<string, string | string[] | undefined> | string
+
+export interface Reply {
+  status: number
+  body: string
+  envelope: ApiEnvelope | null
+}
+
+export interface Target {
+  app: FastifyInstance
+  db: Db
+  base: string
+  port: number
+  dir: string
+  uploadDir: string
+  dbPath: string
+  /** Log lines at error level or above, as JSON texts (a request that failed inside the server). */
+  errors: string[]
+  routes(): readonly RouteInfo[]
+  /** GET /api/<path> through inject; `ip` varies the caller's address. */
+  call(path: string, query?: Query, token?: string, ip?: string): Promise<Reply>
+  /** The same over real HTTP. */
+  http(path: string, query?: Query, token?: string): Promise<Reply>
+  close(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** A query string with every name and value percent-encoded (repeated names for arrays). */
+export function queryString(query: Query = {}): string {
+  if (typeof query === 'string') return query
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined) continue
+    for (const v of Array.isArray(value) ? value : [value])
+      parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(v)}`)
+  }
+  return parts.join('&')
+}
+
+function parse(status: number, body: string): Reply {
+  let envelope: ApiEnvelope | null = null
+  try {
+    const value = JSON.parse(body) as unknown
+    if (value && typeof value === 'object' && 'code' in value) envelope = value as ApiEnvelope
+  } catch {
+    envelope = null
+  }
+  return { status, body, envelope }
+}
+
+export async function startTarget(options: Partial<AppOptions> = {}): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumzo-attacks-'))
+  const uploadDir = join(dir, 'uploads')
+  const dbPath = join(dir, 'lumzo.db')
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const errors: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n')) {
+        if (!line) continue
+        try {
+          if ((JSON.parse(line) as { level?: number }).level! >= 50) errors.push(line)
+        } catch {
+          errors.push(line)
+        }
+      }
+      done()
+    },
+  })
+  const app = await buildApp({
+    dbPath,
+    uploadDir,
+    publicBaseUrl: base,
+    devSmsCode: SMS_CODE,
+    logger: { stream },
+    ...options,
+  })
+  await app.listen({ host: '127.0.0.1', port })
+  const router = Router.of(app)
+  if (!router) throw new Error('the app has no router')
+
+  async function call(path: string, query?: Query, token?: string, ip = '127.0.0.1'): Promise<Reply> {
+    const qs = queryString(query)
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/${path}${qs ? '?' + qs : ''}`,
+      headers: token === undefined ? {} : { 'login-token': token },
+      remoteAddress: ip,
+    })
+    return parse(res.statusCode, res.body)
+  }
+
+  async function http(path: string, query?: Query, token?: string): Promise<Reply> {
+    const qs = queryString(query)
+    const res = await fetch(`${base}/api/${path}${qs ? '?' + qs : ''}`, {
+      headers: token === undefined ? {} : { 'login-token': token },
+    })
+    return parse(res.status, await res.text())
+  }
+
+  return {
+    app,
+    db: app.lumzo.db,
+    base,
+    port,
+    dir,
+    uploadDir,
+    dbPath,
+    errors,
+    routes: () => router.routes(),
+    call,
+    http,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Member {
+  uid: number
+  token: string
+  nick: string
+}
+
+let serial = 0
+
+/** A complete, verified profile with a session (no password); balances in cents. */
+export function member(
+  db: Db,
+  fields: { sex?: 1 | 2; coin_cents?: number; money_cents?: number; nick?: string } = {},
+): Member {
+  serial += 1
+  const nick = uniqueNickName(db, fields.nick ?? `攻防${serial}号`)
+  const uid = db.transaction(() => {
+    const id = insertUser(db, { user_name: null, password_hash: null, nick_name: nick })
+    db.prepare(
+      `UPDATE users SET sex = ?, birthday = '1995-05-05', height = 170, education = 1, marriage_status = 1,
+         constellation = 3, examine_status = 3, province = 630000, city = 630100, district = 630102
+       WHERE uid = ?`,
+    ).run(fields.sex ?? 2, id)
+    if (fields.coin_cents)
+      moveMoney(db, { uid: id, purse: 'coin', cents: fields.coin_cents, kind: 'test', note: '测试充值' })
+    if (fields.money_cents)
+      moveMoney(db, { uid: id, purse: 'money', cents: fields.money_cents, kind: 'test', note: '测试入账' })
+    return id
+  })()
+  return { uid, token: startSession(db, uid), nick }
+}
+
+/** Both like each other: a pair that may chat. */
+export function pairUp(db: Db, a: number, b: number): void {
+  const like = db.prepare(
+    `INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)
+     ON CONFLICT (uid, like_uid) DO UPDATE SET like_type = 1`,
+  )
+  like.run(a, b)
+  like.run(b, a)
+}
+
+let pictureSerial = 0
+/** The address of a picture file placed in the upload folder, as an upload would give it. */
+export function picture(t: Target): string {
+  pictureSerial += 1
+  const name = `attack${process.pid}x${pictureSerial}.png`
+  writeFileSync(join(t.uploadDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  return `${t.base}/files/${name}`
+}
+
+/** Names of the database's own tables. */
+export function tables(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name)
+}
+
+/** A digest of every table's rows, per table, to tell exactly what a request changed. */
+export function snapshot(db: Db): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const name of tables(db)) {
+    const h = createHash('sha1')
+    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate())
+      h.update(JSON.stringify(row))
+    out.set(name, h.digest('hex'))
+  }
+  return out
+}
+
+/** Tables whose digest differs between two snapshots. */
+export function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
+  const names = new Set([...before.keys(), ...after.keys()])
+  return [...names].filter((n) => before.get(n) !== after.get(n))
+}
+
+/** Rows changed by this connection since it opened; unchanged means nothing was written. */
+export function totalChanges(db: Db): number {
+  return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+}
+
+/** Whether a message is a refusal meant for a Chinese-reading user. */
+export const CHINESE = /[\u4e00-\u9fff]/
+
+/** Fields of a reply that must never leave the server. */
+export const SECRET_FIELDS = /"(password_hash|token_hash|code_hash|im_sig_secret|client_id)"\s*:|scrypt\$/
