@@ -101,6 +101,14 @@ describe('meeting and chatting', () => {
     await expect.poll(() => topPage(her).getByText('你好，很高兴认识你').isVisible()).toBe(true)
     await topPage(her).getByPlaceholder('发消息...').fill('你好呀')
     await topPage(her).getByRole('button', { name: '发送' }).click()
+    // what she had is read now: the message tab's badge is removed, not left at its last number
+    const messageBadge = () =>
+      her.evaluate(
+        () =>
+          (window as unknown as { __lumzo: { nav: { tabBar: { badges: string[] } } } }).__lumzo.nav.tabBar
+            .badges[1],
+      )
+    await expect.poll(messageBadge, { timeout: 15000 }).toBe('')
     // the input bar sends text and pictures; a video message (already stored somewhere) goes through the SDK
     const thumb = await sentPicture.getAttribute('src')
     await her.evaluate(
