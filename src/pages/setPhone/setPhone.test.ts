@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
 import { BAD_REPLIES, BROKEN_TEXT, watchErrors } from '@/testing/badReplies'
 import { routeUrl, type RouteUrl } from '@/runtime/routes'
+import { BAD_REPLY_TEXT } from '@/api/ajax'
 
 const GUIDE = '/pages/login/guide'
 const QQ = 'user/user_qq_open_platform_login'
@@ -56,12 +57,18 @@ describe('phone binding after an open-platform sign-in', () => {
     m.unmount()
   })
 
-  it('a refused binding keeps the identity for the next attempt', async () => {
-    const m = await open('/pages/setPhone/setPhone?type=qq', { replies: { [QQ]: refused('验证码错误') } })
+  it.each([
+    ['a refused binding', refused('验证码错误'), '验证码错误'],
+    ['a success without a session', ok({ uid: 4, nick_name: 'Qi' }), BAD_REPLY_TEXT],
+  ])('%s says so and keeps the identity for the next attempt', async (_n, reply, toast) => {
+    const m = await open('/pages/setPhone/setPhone?type=qq', { replies: { [QQ]: reply } })
     await fill(m, { 请输入手机号: '13800138000', 请输入验证码: '0000' })
     await m.tap('绑定')
-    expect(m.toasts('toast')).toEqual(['请先绑定手机号', '验证码错误'])
+    await m.nav.idle()
+    expect(m.toasts('toast')).toEqual(['请先绑定手机号', toast])
+    expect(m.toasts('success')).toEqual([])
     expect(m.ports.storage.dump()).toEqual({ setPhoneInfo: identity })
+    expect(m.stack()).toEqual(['/pages/setPhone/setPhone'])
     m.unmount()
   })
 
