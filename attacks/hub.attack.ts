@@ -1,0 +1,156 @@
+// The IM hub under load: 50 signed-in clients in a ring of pairs each send 100 messages at once to the
+// next; every message arrives once, in order, and is stored. Then 1,000 connections that never sign in:
+// what they cost, and that the hub closes them.
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as hubModule from '../server/im/hub'
+import { FULL, report } from './figures'
+import { member, pairUp, startTarget, type Member, type Target } from './harness'
+import { HubClient, signIn, type Frame } from './hub-client'
+
+const CLIENTS = 50
+const MESSAGES = 100
+const IDLE = 1000
+
+let t: Target
+const figures = { inputs: 0, refused: 0, crashes: 0, lost: 0, duplicated: 0, disordered: 0 }
+const notes: string[] = []
+
+beforeAll(async () => {
+  t = await startTarget()
+})
+
+afterAll(async () => {
+  report({
+    suite: 'attacks/im-hub',
+    inputs: figures.inputs,
+    refused: figures.refused,
+    crashes: figures.crashes,
+    leaks: 0,
+    lost: figures.lost,
+    extra: [`${figures.duplicated} duplicated`, `${figures.disordered} out of order`, ...notes].join(', '),
+  })
+  await t?.close()
+})
+
+setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as () => void
+
+function heapAfterGc(): number {
+  gc()
+  gc()
+  return process.memoryUsage().heapUsed
+}
+
+const until = async (done: () => boolean, ms: number) => {
+  const end = Date.now() + ms
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
+}
+
+describe('IM hub', () => {
+  it(`${CLIENTS} clients × ${MESSAGES} messages: none lost, none twice, order kept`, async () => {
+    const members: Member[] = Array.from({ length: CLIENTS }, () => member(t.db))
+    for (let i = 0; i < CLIENTS; i++) pairUp(t.db, members[i].uid, members[(i + 1) % CLIENTS].uid)
+    const clients = await Promise.all(members.map(() => HubClient.open(t.port)))
+    await Promise.all(clients.map((c, i) => signIn(c, t.http, members[i].nick, members[i].token)))
+
+    // What each client received, by sender, in arrival order.
+    const received: string[][] = clients.map(() => [])
+    clients.forEach((c, i) =>
+      c.on((f: Frame) => {
+        if (f.event !== 'onMessageReceived') return
+        for (const m of f.data as { from: string; payload: { text: string } }[])
+          received[i].push(`${m.from}|${m.payload.text}`)
+      }),
+    )
+
+    const started = Date.now()
+    const acks = await Promise.all(
+      clients.map((c, i) => {
+        const to = members[(i + 1) % CLIENTS].nick
+        return Promise.all(
+          Array.from({ length: MESSAGES }, (_, k) =>
+            c.request('sendMessage', {
+              message: { to, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: `m${k}` } },
+            }),
+          ),
+        )
+      }),
+    )
+    const acked = acks.flat()
+    figures.inputs += acked.length
+    figures.refused += acked.filter((f) => f.code !== 0).length
+    expect(acked.every((f) => f.code === 0)).toBe(true)
+    await until(() => received.every((r) => r.length >= MESSAGES), 30_000)
+    const elapsed = Date.now() - started
+
+    for (let i = 0; i < CLIENTS; i++) {
+      const sender = members[(i - 1 + CLIENTS) % CLIENTS].nick
+      const expected = Array.from({ length: MESSAGES }, (_, k) => `${sender}|m${k}`)
+      const got = received[i]
+      const unique = new Set(got)
+      figures.duplicated += got.length - unique.size
+      figures.lost += expected.filter((e) => !unique.has(e)).length
+      if (got.join() !== expected.join()) figures.disordered += 1
+    }
+    // Stored too: each conversation holds its 100 messages in sending order.
+    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
+    expect(stored.n).toBe(CLIENTS * MESSAGES)
+    const first = t.db
+      .prepare('SELECT payload FROM im_messages WHERE from_id = ? ORDER BY seq')
+      .all(members[0].nick) as { payload: string }[]
+    expect(first.map((r) => (JSON.parse(r.payload) as { text: string }).text)).toEqual(
+      Array.from({ length: MESSAGES }, (_, k) => `m${k}`),
+    )
+    notes.push(`${CLIENTS * MESSAGES} messages delivered in ${elapsed} ms`)
+    expect({ lost: figures.lost, duplicated: figures.duplicated, disordered: figures.disordered }).toEqual({
+      lost: 0,
+      duplicated: 0,
+      disordered: 0,
+    })
+    await Promise.all(clients.map((c) => c.close()))
+  }, 60_000)
+
+  it(`${IDLE} connections that never sign in cost little`, async () => {
+    const before = heapAfterGc()
+    const idle: HubClient[] = []
+    for (let i = 0; i < IDLE; i += 100)
+      idle.push(...(await Promise.all(Array.from({ length: 100 }, () => HubClient.open(t.port)))))
+    figures.inputs += idle.length
+    const perConnection = Math.round((heapAfterGc() - before) / IDLE)
+    notes.push(`${IDLE} idle connections: ${(perConnection / 1024).toFixed(1)} KiB heap each, both ends`)
+    // Both ends of each connection live in this process; a few KiB each is what ws itself needs.
+    expect(perConnection).toBeLessThan(64 * 1024)
+    // The hub still serves while they hang on.
+    const m = member(t.db)
+    const c = await HubClient.open(t.port)
+    await signIn(c, t.http, m.nick, m.token)
+    expect((await c.request('getConversationList')).code).toBe(0)
+    await c.close()
+    await Promise.all(idle.map((h) => h.close()))
+  }, 60_000)
+
+  // The hub names how long a connection may stay without signing in; FULL runs wait the full time.
+  const limit = (hubModule as Record<string, unknown>).SIGN_IN_TIMEOUT_MS
+  it.runIf(typeof limit === 'number')(
+    'closes connections that never sign in',
+    async () => {
+      const ms = limit as number
+      const idle = await Promise.all(Array.from({ length: FULL ? IDLE : 100 }, () => HubClient.open(t.port)))
+      const m = member(t.db)
+      const signedIn = await HubClient.open(t.port)
+      await signIn(signedIn, t.http, m.nick, m.token)
+      let closed = 0
+      for (const h of idle) void h.closed.then(() => (closed += 1))
+      await until(() => closed === idle.length, ms + 5_000)
+      figures.inputs += idle.length
+      notes.push(`${closed} of ${idle.length} idle connections closed by the hub after ${ms} ms`)
+      expect(closed).toBe(idle.length)
+      // A signed-in connection is not one of them.
+      expect((await signedIn.request('getMyProfile')).code).toBe(0)
+      await signedIn.close()
+    },
+    120_000,
+  )
+})

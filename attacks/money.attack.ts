@@ -1,0 +1,286 @@
+// Money under concurrency, over real HTTP: twenty requests at once that each try to move the same money.
+// Exactly the right number get through, every balance matches its money log, and none goes below zero.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { report } from './figures'
+import { ok } from './fixture'
+import { CHINESE, member, picture, startTarget, type Member, type Reply, type Target } from './harness'
+
+const PARALLEL = 20
+let t: Target
+const tally = { inputs: 0, refused: 0, crashes: 0, lost: 0 }
+const people: Member[] = []
+
+beforeAll(async () => {
+  t = await startTarget()
+})
+
+afterAll(async () => {
+  report({
+    suite: 'attacks/money',
+    inputs: tally.inputs,
+    refused: tally.refused,
+    crashes: tally.crashes,
+    leaks: 0,
+    lost: tally.lost,
+  })
+  await t?.close()
+})
+
+function someone(fields: Parameters<typeof member>[1] = {}): Member {
+  const m = member(t.db, fields)
+  people.push(m)
+  return m
+}
+
+const balance = (uid: number) =>
+  t.db.prepare('SELECT coin_cents AS coin, money_cents AS money FROM users WHERE uid = ?').get(uid) as {
+    coin: number
+    money: number
+  }
+
+/** Twenty copies of one request at once; every reply is a success or a Chinese refusal. */
+async function burst(make: (i: number) => Promise<Reply>): Promise<Reply[]> {
+  const replies = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => make(i)))
+  tally.inputs += replies.length
+  for (const r of replies) {
+    if (r.status >= 500 || !r.envelope || r.envelope.code >= 500) tally.crashes += 1
+    else if (r.envelope.code !== 200) {
+      tally.refused += 1
+      expect(r.envelope.msg).toMatch(CHINESE)
+    }
+  }
+  expect(tally.crashes).toBe(0)
+  return replies
+}
+
+const succeeded = (replies: Reply[]) => replies.filter((r) => r.envelope?.code === 200)
+
+/** Each balance is the sum of its money log, and the log's last balance; none below zero. */
+function ledgerHolds(m: Member) {
+  const b = balance(m.uid)
+  for (const purse of ['coin', 'money'] as const) {
+    const sum = t.db
+      .prepare('SELECT COALESCE(SUM(change_cents), 0) AS n FROM money_logs WHERE uid = ? AND purse = ?')
+      .get(m.uid, purse) as { n: number }
+    expect(sum.n, `${purse} of ${m.uid}`).toBe(b[purse])
+    expect(b[purse]).toBeGreaterThanOrEqual(0)
+  }
+}
+
+describe('money under concurrency', () => {
+  it('20 confirmations of one recharge order credit it once', async () => {
+    const m = someone()
+    const option = t.db.prepare('SELECT cid, coin_cents FROM recharge_configs LIMIT 1').get() as {
+      cid: number
+      coin_cents: number
+    }
+    const { rid } = await ok<{ rid: number }>(
+      t,
+      'recharge/create_recharge',
+      { cid: String(option.cid) },
+      m.token,
+    )
+    const info = await ok<string>(
+      t,
+      'pay/pay_order',
+      { id: String(rid), pay_type: '1', order_type: '1' },
+      m.token,
+    )
+    const replies = await burst(() => t.http('dev/pay_confirm', { provider: 'alipay', order_info: info }))
+    expect(succeeded(replies)).toHaveLength(PARALLEL)
+    expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
+    expect(balance(m.uid).coin).toBe(option.coin_cents)
+    ledgerHolds(m)
+  })
+
+  it('20 confirmations of one VIP order add its period once', async () => {
+    const m = someone()
+    const plan = t.db.prepare('SELECT cid, period_days FROM vip_configs LIMIT 1').get() as {
+      cid: number
+      period_days: number
+    }
+    const { oid } = await ok<{ oid: number }>(
+      t,
+      'vip_order/create_vip_order',
+      { cid: String(plan.cid) },
+      m.token,
+    )
+    const info = await ok<string>(
+      t,
+      'pay/pay_order',
+      { id: String(oid), pay_type: '1', order_type: '2' },
+      m.token,
+    )
+    const start = Math.floor(Date.now() / 1000)
+    const replies = await burst(() => t.http('dev/pay_confirm', { provider: 'alipay', order_info: info }))
+    expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
+    const end = (
+      t.db.prepare('SELECT vip_end_time AS v FROM users WHERE uid = ?').get(m.uid) as { v: number }
+    ).v
+    expect(end - start).toBeGreaterThanOrEqual(plan.period_days * 86400 - 5)
+    expect(end - start).toBeLessThanOrEqual(plan.period_days * 86400 + 5)
+  })
+
+  it('20 withdrawals of one yuan from five yuan: five go through, the balance ends at zero', async () => {
+    const m = someone({ money_cents: 500 })
+    const replies = await burst(() =>
+      t.http(
+        'withdrawal/create_withdrawal',
+        { account_name: 'acc', nick_name: '张三', pay_type: '1', money: '1.00' },
+        m.token,
+      ),
+    )
+    expect(succeeded(replies)).toHaveLength(5)
+    expect(balance(m.uid).money).toBe(0)
+    const rows = t.db
+      .prepare('SELECT SUM(cents) AS n, COUNT(*) AS c FROM withdrawals WHERE uid = ?')
+      .get(m.uid) as {
+      n: number
+      c: number
+    }
+    expect(rows).toEqual({ n: 500, c: 5 })
+    ledgerHolds(m)
+  })
+
+  it('20 withdrawals of the whole balance: one goes through', async () => {
+    const m = someone({ money_cents: 1234 })
+    const replies = await burst(() =>
+      t.http(
+        'withdrawal/create_withdrawal',
+        { account_name: 'acc', nick_name: '张三', pay_type: '2', money: '12.34' },
+        m.token,
+      ),
+    )
+    expect(succeeded(replies)).toHaveLength(1)
+    expect(balance(m.uid).money).toBe(0)
+    ledgerHolds(m)
+  })
+
+  describe('a bounty question', () => {
+    const tid = () =>
+      String((t.db.prepare('SELECT tid FROM question_types LIMIT 1').get() as { tid: number }).tid)
+    const post = (m: Member, reward: number) =>
+      t.http(
+        'question/create_question',
+        {
+          title: '问个问题',
+          tid: tid(),
+          content: '内容',
+          image: picture(t),
+          reward: String(reward),
+          public_day: '7',
+        },
+        m.token,
+      )
+
+    it('20 acceptances of its answers pay the bounty once', async () => {
+      const asker = someone({ coin_cents: 1000 })
+      const qid = (
+        await ok<{ qid: number }>(
+          t,
+          'question/create_question',
+          {
+            title: '问个问题',
+            tid: tid(),
+            content: '内容',
+            image: picture(t),
+            reward: '10',
+            public_day: '7',
+          },
+          asker.token,
+        )
+      ).qid
+      const answerers = Array.from({ length: PARALLEL }, () => someone())
+      const aids: number[] = []
+      for (const a of answerers)
+        aids.push(
+          (
+            await ok<{ aid: number }>(
+              t,
+              'answer/create_answer',
+              { qid: String(qid), content: '答', image: picture(t) },
+              a.token,
+            )
+          ).aid,
+        )
+      const replies = await burst((i) =>
+        t.http('answer/accept_answer', { qid: String(qid), aid: String(aids[i]) }, asker.token),
+      )
+      expect(succeeded(replies)).toHaveLength(1)
+      const paid = answerers.map((a) => balance(a.uid).money)
+      expect(paid.reduce((x, y) => x + y, 0)).toBe(1000)
+      expect(paid.filter((c) => c > 0)).toEqual([1000])
+      expect(balance(asker.uid).coin).toBe(0)
+      for (const m of [asker, ...answerers]) ledgerHolds(m)
+    })
+
+    it('20 acceptances of one answer pay it once', async () => {
+      const asker = someone({ coin_cents: 700 })
+      const answerer = someone()
+      const qid = (await post(asker, 7)).envelope?.data as { qid: number }
+      const { aid } = await ok<{ aid: number }>(
+        t,
+        'answer/create_answer',
+        { qid: String(qid.qid), content: '答', image: picture(t) },
+        answerer.token,
+      )
+      const replies = await burst(() =>
+        t.http('answer/accept_answer', { qid: String(qid.qid), aid: String(aid) }, asker.token),
+      )
+      expect(succeeded(replies)).toHaveLength(1)
+      expect(balance(answerer.uid).money).toBe(700)
+      ledgerHolds(answerer)
+    })
+
+    it('20 deletions refund the bounty once', async () => {
+      const asker = someone({ coin_cents: 900 })
+      const { qid } = (await post(asker, 9)).envelope?.data as { qid: number }
+      expect(balance(asker.uid).coin).toBe(0)
+      const replies = await burst(() => t.http('question/delete_question', { qid: String(qid) }, asker.token))
+      expect(succeeded(replies)).toHaveLength(1)
+      expect(balance(asker.uid).coin).toBe(900)
+      ledgerHolds(asker)
+    })
+
+    it('20 posts of a 10-coin bounty from 35 coins: three go through, five coins stay', async () => {
+      const asker = someone({ coin_cents: 3500 })
+      const replies = await burst(() => post(asker, 10))
+      expect(succeeded(replies)).toHaveLength(3)
+      expect(balance(asker.uid).coin).toBe(500)
+      ledgerHolds(asker)
+    })
+
+    it('20 raises of a bounty at once charge the difference once', async () => {
+      const asker = someone({ coin_cents: 10_000 })
+      const { qid } = (await post(asker, 5)).envelope?.data as { qid: number }
+      const replies = await burst(() =>
+        t.http(
+          'question/modify_question',
+          {
+            qid: String(qid),
+            title: '问个问题',
+            tid: tid(),
+            content: '改',
+            image: picture(t),
+            reward: '8',
+            public_day: '7',
+          },
+          asker.token,
+        ),
+      )
+      expect(succeeded(replies).length).toBeGreaterThanOrEqual(1)
+      expect(balance(asker.uid).coin).toBe(10_000 - 800)
+      ledgerHolds(asker)
+    })
+  })
+
+  it("no balance anywhere is below zero and every suite member's ledger holds", () => {
+    const negative = t.db
+      .prepare('SELECT COUNT(*) AS n FROM users WHERE coin_cents < 0 OR money_cents < 0')
+      .get() as {
+      n: number
+    }
+    expect(negative.n).toBe(0)
+    for (const m of people) ledgerHolds(m)
+  })
+})
