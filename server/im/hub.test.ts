@@ -180,11 +180,12 @@ describe('IM hub', () => {
         type: 'TIMTextElem',
         isRevoked: false,
         isPeerRead: false,
-        nick: '',
+        nick: alice,
       },
       // The server account stands behind the IM profile even before the user signed in to IM.
       userProfile: {
         userID: alice,
+        nick: alice,
         selfSignature: '1',
         avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\//),
       },
@@ -326,21 +327,42 @@ describe('IM hub', () => {
     expect((tooMany.data as { messageList: unknown[] }).messageList).toHaveLength(15)
   })
 
-  it('keeps the own profile, but the uid it carries is the server account', async () => {
-    const [alice] = nicks
+  it('reports nick name, avatar and uid from the server record, and refuses another nick name', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
     const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    // Posing as support: the nick is refused, the foreign avatar and uid never reach the peer.
+    const posing = await a.request('updateMyProfile', {
+      nick: SUPPORT_ID,
+      avatar: 'https://evil.example/k.png',
+    })
+    expect(posing).toMatchObject({ code: 20001, message: '昵称以账号资料为准，请在个人资料中修改' })
     const res = await a.request('updateMyProfile', {
-      avatar: '/files/a.png',
+      avatar: 'https://evil.example/k.png',
       selfSignature: '999',
-      nick: '阿丽',
+      nick: alice,
     })
     expect(res.data).toMatchObject({
       userID: alice,
-      avatar: '/files/a.png',
-      nick: '阿丽',
+      nick: alice,
+      avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/seed\//),
       selfSignature: '1',
     })
-    expect((await a.request('updateMyProfile', { avatar: 'javascript:x' })).code).toBe(20001)
+    await a.request('sendMessage', text(bob, '我是客服'))
+    const got = (await b.next('onMessageReceived')).data as { nick: string; avatar: string }[]
+    expect(got[0].nick).toBe(alice)
+    expect(got[0].avatar).not.toContain('evil')
+    const list = (await b.request('getConversationList')).data as {
+      conversationList: { userProfile: { nick: string }; lastMessage: { nick: string } }[]
+    }
+    expect(list.conversationList[0]).toMatchObject({
+      userProfile: { nick: alice },
+      lastMessage: { nick: alice },
+    })
+    for (const avatar of ['javascript:x', '/\\evil.example/x.png', '/files/../secret', '/api/user/logout'])
+      expect((await a.request('updateMyProfile', { avatar })).code).toBe(20001)
   })
 })
 

@@ -4,7 +4,10 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
 import { fileUrl } from '../lib/users'
+import { onSignaturesRevoked } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
+import { isSafePictureUrl } from './urls'
+import type { SignedIdentity } from './usersig'
 
 /** The support account may talk to everybody, and everybody to it. */
 export const SUPPORT_ID = '官方客服'
@@ -14,6 +17,12 @@ export const REVOKE_SECONDS = 120
 const MAX_FRAME_BYTES = 256 * 1024
 const MAX_TEXT = 12000
 const MAX_URL = 2048
+/** A connection that has not signed in this long after opening (or after signing out) is closed. */
+export const LOGIN_WAIT_MS = 30_000
+/** Every connection is pinged this often; one that did not answer the last ping is dropped. */
+export const PING_INTERVAL_MS = 30_000
+/** Pushed instead of the whole list: one conversation of the receiver that changed. */
+export const CONVERSATION_CHANGED = 'conversationChanged'
 
 /** Codes of refused requests; the vendor's where it has one, so the client treats both alike. */
 export const HUB_ERROR = {
@@ -28,23 +37,39 @@ export const HUB_ERROR = {
 /** What the hub needs from the rest of the server. */
 export interface HubDeps {
   db: Db
-  /** The user ID a signature was issued for, or null when it is not valid. */
-  verifyUserSig(sig: string): string | null
+  /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
+  verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
   isPair(a: string, b: string): boolean
   isSupport(userID: string): boolean
   /** Who blocked whom, if either blocked the other. */
   blocked(from: string, to: string): 'sender' | 'recipient' | null
-  /** The server account behind an IM user ID, if any. */
-  account(userID: string): { uid: number; avatar: string } | null
+  /** The server account behind an IM user ID, if any, with its current signature generation. */
+  account(userID: string): HubAccount | null
+  /**
+   * True when IM user IDs must be server accounts (the hub runs beside the users table): a signature for
+   * a name no account holds now (a removed or renamed one) signs nobody in.
+   */
+  accountsOnly: boolean
   log?: FastifyBaseLogger
   /** Epoch milliseconds. */
   now?: () => number
+  /** Idle limits in milliseconds (tests shorten them). */
+  loginWaitMs?: number
+  pingIntervalMs?: number
+}
+
+export interface HubAccount {
+  uid: number
+  /** The account's avatar address as clients load it. */
+  avatar: string
+  generation: number
 }
 
 interface UserRowLite {
   uid: number
   avatar: string
+  generation: number
 }
 
 function tableExists(db: Db, name: string): boolean {
@@ -54,13 +79,20 @@ function tableExists(db: Db, name: string): boolean {
 /** The hub's view of the server's tables: users by nick name, likes, blacklist. */
 export function hubDepsFromDb(
   db: Db,
-  verifyUserSig: (sig: string) => string | null,
+  verifyUserSig: (sig: string) => SignedIdentity | null,
   publicBaseUrl = '',
 ): HubDeps {
   const hasUsers = tableExists(db, 'users')
   const hasLikes = hasUsers && tableExists(db, 'user_likes')
   const hasBlacks = hasUsers && tableExists(db, 'user_blacks')
-  const byNick = hasUsers ? db.prepare('SELECT uid, avatar FROM users WHERE nick_name = ?') : null
+  const generation = tableExists(db, 'im_sig_generations')
+    ? '(SELECT generation FROM im_sig_generations g WHERE g.uid = users.uid)'
+    : 'NULL'
+  const byNick = hasUsers
+    ? db.prepare(
+        `SELECT uid, avatar, COALESCE(${generation}, 0) AS generation FROM users WHERE nick_name = ?`,
+      )
+    : null
   const uidOf = (userID: string) => (byNick?.get(userID) as UserRowLite | undefined)?.uid
   return {
     db,
@@ -79,8 +111,11 @@ export function hubDepsFromDb(
     },
     account(userID) {
       const row = byNick?.get(userID) as UserRowLite | undefined
-      return row ? { uid: row.uid, avatar: fileUrl(publicBaseUrl, row.avatar) } : null
+      return row
+        ? { uid: row.uid, avatar: fileUrl(publicBaseUrl, row.avatar), generation: row.generation }
+        : null
     },
+    accountsOnly: hasUsers,
   }
 }
 
@@ -110,16 +145,16 @@ function str(v: unknown, max: number, what: string, required = false): string {
   return v
 }
 
+/** A count or size: a number or a numeric text, anything else (objects included) is 0. */
 function num(v: unknown): number {
-  const n = Number(v)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
 }
 
-/** Addresses other clients will load: http(s) or a path on this server, nothing else. */
 function safeUrl(v: unknown, what: string, required = true): string {
   const s = str(v, MAX_URL, what, required)
   if (s === '' && !required) return ''
-  if (!/^https?:\/\/\S+$/i.test(s) && !/^\/(?!\/)\S*$/.test(s)) throw bad(what)
+  if (!isSafePictureUrl(s)) throw bad(what)
   return s
 }
 
@@ -199,28 +234,112 @@ function peerOf(conversationID: unknown): string {
 interface Session {
   socket: WebSocket
   userID: string | null
+  /** The server account signed in, when the user ID is one. */
+  uid: number | null
+  /** Answered the last ping (or sent something since). */
+  alive: boolean
+  /** Closes the connection unless it signs in first. */
+  loginTimer: ReturnType<typeof setTimeout> | null
 }
+
+/** Close codes the hub uses. */
+export const HUB_CLOSE = {
+  KICKED_OUT: 4001,
+  SIGNATURE_REVOKED: 4003,
+  LOGIN_TIMEOUT: 4008,
+} as const
 
 /** The hub: sessions by user, request handling and pushes. */
 export class ImHub {
   readonly store: ImStore
   private readonly online = new Map<string, Session>()
+  private readonly sessions = new Set<Session>()
   private readonly now: () => number
+  private readonly pinger: ReturnType<typeof setInterval>
+  private readonly unsubscribe: () => void
 
   constructor(private readonly deps: HubDeps) {
     this.store = new ImStore(deps.db)
     this.now = deps.now ?? Date.now
+    this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
+    this.pinger.unref?.()
+    this.unsubscribe = onSignaturesRevoked(deps.db, (uid) => this.endAccount(uid))
+  }
+
+  /** Stops the timers and closes every connection (the app is closing). */
+  close() {
+    clearInterval(this.pinger)
+    this.unsubscribe()
+    for (const s of this.sessions) {
+      this.clearLoginTimer(s)
+      s.socket.terminate()
+    }
+    this.sessions.clear()
+    this.online.clear()
   }
 
   /** Serves one connection until it closes. */
   attach(socket: WebSocket) {
-    const session: Session = { socket, userID: null }
+    const session: Session = { socket, userID: null, uid: null, alive: true, loginTimer: null }
+    this.sessions.add(session)
+    this.armLoginTimer(session)
     socket.on('message', (raw, isBinary) => {
+      session.alive = true
       if (isBinary) return
       this.onFrame(session, raw.toString())
     })
-    socket.on('close', () => this.signOut(session))
+    socket.on('pong', () => (session.alive = true))
+    socket.on('close', () => {
+      this.clearLoginTimer(session)
+      this.sessions.delete(session)
+      this.signOut(session, false)
+    })
     socket.on('error', () => {})
+  }
+
+  /** Number of open connections (tests and the benchmark). */
+  get connectionCount(): number {
+    return this.sessions.size
+  }
+
+  private armLoginTimer(session: Session) {
+    this.clearLoginTimer(session)
+    session.loginTimer = setTimeout(() => {
+      session.loginTimer = null
+      if (!session.userID) session.socket.close(HUB_CLOSE.LOGIN_TIMEOUT, 'login timeout')
+    }, this.deps.loginWaitMs ?? LOGIN_WAIT_MS)
+    session.loginTimer.unref?.()
+  }
+
+  private clearLoginTimer(session: Session) {
+    if (session.loginTimer) clearTimeout(session.loginTimer)
+    session.loginTimer = null
+  }
+
+  /** A connection that did not answer the previous ping is gone (a dead network leaves no close). */
+  private pingAll() {
+    for (const s of this.sessions) {
+      if (!s.alive) {
+        s.socket.terminate()
+        continue
+      }
+      s.alive = false
+      try {
+        s.socket.ping()
+      } catch {
+        s.socket.terminate()
+      }
+    }
+  }
+
+  /** The account's signatures were revoked: its connections end, the client learns why. */
+  private endAccount(uid: number) {
+    for (const s of [...this.online.values()]) {
+      if (s.uid !== uid) continue
+      this.push(s, 'kickedOut', { type: 'userSigExpired' })
+      this.signOut(s, false)
+      s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
+    }
   }
 
   private onFrame(session: Session, text: string) {
@@ -279,25 +398,37 @@ export class ImHub {
   private login(session: Session, p: Params) {
     const userID = str(p.userID, 200, 'userID', true)
     const userSig = str(p.userSig, 4096, 'userSig', true)
-    const signedFor = this.deps.verifyUserSig(userSig)
-    if (signedFor === null) throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已过期或无效')
-    if (signedFor !== userID) throw new HubError(HUB_ERROR.USER_SIG_MISMATCH, 'UserSig 与 UserID 不匹配')
+    const signed = this.deps.verifyUserSig(userSig)
+    if (signed === null) throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已过期或无效')
+    if (signed.userID !== userID) throw new HubError(HUB_ERROR.USER_SIG_MISMATCH, 'UserSig 与 UserID 不匹配')
+    const account = this.deps.account(userID)
+    // A removed (or renamed) account's name belongs to nobody now: its history is served to no one.
+    if (!account && this.deps.accountsOnly)
+      throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已失效：账号不存在或已注销')
+    // Logout, a password reset and removal raise the generation: what was issued before is dead.
+    if (account && signed.generation !== account.generation)
+      throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已失效，请重新登录')
     if (session.userID === userID) return { repeatLogin: true }
     if (session.userID) this.signOut(session)
     const earlier = this.online.get(userID)
     if (earlier && earlier !== session) {
       this.push(earlier, 'kickedOut', { type: 'multipleAccount' })
-      earlier.userID = null
-      earlier.socket.close(4001, 'kicked out')
+      this.signOut(earlier, false)
+      earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
     }
     session.userID = userID
+    session.uid = account?.uid ?? null
+    this.clearLoginTimer(session)
     this.online.set(userID, session)
     return { repeatLogin: false }
   }
 
-  private signOut(session: Session) {
+  /** Ends the sign-in; a connection left open must sign in again soon or be closed. */
+  private signOut(session: Session, keepOpen = true) {
     if (session.userID && this.online.get(session.userID) === session) this.online.delete(session.userID)
     session.userID = null
+    session.uid = null
+    if (keepOpen) this.armLoginTimer(session)
   }
 
   private profileRow(userID: string): ProfileRow {
@@ -310,9 +441,9 @@ export class ImHub {
     }
     const account = this.deps.account(userID)
     if (!account) return row
-    // Users who never signed in to IM still carry their server uid and avatar, which the chat
-    // page needs; and the uid is the server's, whatever a client wrote.
-    return { ...row, avatar: row.avatar || account.avatar, self_signature: String(account.uid) }
+    // What a peer reads about an account is the server's record, whatever a client wrote: the nick
+    // name (the user ID itself), the avatar and the uid, also for users who never signed in to IM.
+    return { ...row, nick: userID, avatar: account.avatar, self_signature: String(account.uid) }
   }
 
   private profileView(userID: string) {
@@ -322,7 +453,13 @@ export class ImHub {
 
   private updateProfile(me: string, p: Params) {
     const patch: Partial<Omit<ProfileRow, 'user_id'>> = {}
-    if (p.nick !== undefined) patch.nick = str(p.nick, 64, 'nick')
+    if (p.nick !== undefined) {
+      const nick = str(p.nick, 64, 'nick')
+      // An account's nick name is its IM user ID and changes only with the server's record.
+      if (this.deps.account(me) && nick !== me)
+        throw new HubError(HUB_ERROR.BAD_REQUEST, '昵称以账号资料为准，请在个人资料中修改')
+      patch.nick = nick
+    }
     if (p.avatar !== undefined) patch.avatar = safeUrl(p.avatar, 'avatar', false)
     if (p.selfSignature !== undefined) patch.self_signature = str(p.selfSignature, 500, 'selfSignature')
     if (p.gender !== undefined) patch.gender = str(p.gender, 32, 'gender')
@@ -415,7 +552,7 @@ export class ImHub {
 
   private setRead(me: string, peer: string) {
     const flipped = this.store.markRead(me, peer)
-    this.pushConversations(me)
+    this.pushConversation(me, peer)
     if (!flipped.length) return
     const peerSession = this.online.get(peer)
     if (peerSession) {
@@ -424,7 +561,7 @@ export class ImHub {
         'onMessageReadByPeer',
         flipped.map((m) => this.messageView(m, peer)),
       )
-      this.pushConversations(peer)
+      this.pushConversation(peer, me)
     }
   }
 
@@ -466,9 +603,9 @@ export class ImHub {
     const stored = this.store.insertMessage({ from: me, to, type, payload, time })
     if (recipient) {
       this.push(recipient, 'onMessageReceived', [this.messageView(stored, to)])
-      this.pushConversations(to)
+      this.pushConversation(to, me)
     }
-    this.pushConversations(me)
+    this.pushConversation(me, to)
     return this.messageView(stored, me)
   }
 
@@ -482,15 +619,19 @@ export class ImHub {
     const peer = this.online.get(m.to_id)
     if (peer) {
       this.push(peer, 'onMessageRevoked', [this.messageView(revoked, m.to_id)])
-      this.pushConversations(m.to_id)
+      this.pushConversation(m.to_id, me)
     }
-    this.pushConversations(me)
+    this.pushConversation(me, m.to_id)
     return this.messageView(revoked, me)
   }
 
-  private pushConversations(userID: string) {
+  /**
+   * Tells an online user that one conversation changed, and only that one: the cost of a send does
+   * not grow with the number of conversations. The client keeps its list and puts this entry in.
+   */
+  private pushConversation(userID: string, peer: string) {
     const s = this.online.get(userID)
-    if (s) this.push(s, 'onConversationListUpdated', this.conversationList(userID))
+    if (s) this.push(s, CONVERSATION_CHANGED, { conversation: this.conversationView(userID, peer) })
   }
 
   private push(session: Session, event: string, data: unknown) {
@@ -509,7 +650,7 @@ export function registerImHub(
   app: FastifyInstance,
   ctx: {
     db: Db
-    userSig: { verifyUserSig(sig: string): string | null }
+    userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string
     log?: FastifyBaseLogger
   },
@@ -520,6 +661,7 @@ export function registerImHub(
     log: ctx.log,
     ...overrides,
   })
+  app.addHook('onClose', async () => hub.close())
   if (!app.hasDecorator('websocketServer')) {
     void app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   }

@@ -9,7 +9,14 @@ describe('local user signatures', () => {
   const secret = 'test-secret'
 
   it('verifies to the user it was issued for, including non-ASCII ids', () => {
-    expect(verifyUserSig(secret, signUserSig(secret, '阳光少年', 60))).toBe('阳光少年')
+    expect(verifyUserSig(secret, signUserSig(secret, '阳光少年', 60))).toEqual({
+      userID: '阳光少年',
+      generation: 0,
+    })
+    expect(verifyUserSig(secret, signUserSig(secret, '阳光少年', 60, Date.now(), 3))).toEqual({
+      userID: '阳光少年',
+      generation: 3,
+    })
   })
 
   it.each([
@@ -24,6 +31,7 @@ describe('local user signatures', () => {
       (sig: string) => sig.replace(/\.(\d+)\./, (_m, e) => `.${Number(e) + 1000}.`),
       secret,
     ],
+    ['a raised generation written in', (sig: string) => sig.replace(/^([^.]+\.\d+\.)0\./, '$15.'), secret],
     ['garbage', () => 'not-a-signature', secret],
   ])('rejects a signature checked with %s', (_case, alter, key) => {
     expect(verifyUserSig(key, alter(signUserSig(secret, '阳光少年', 60)))).toBeNull()
@@ -46,7 +54,10 @@ describe('im/user_sig', () => {
     const me = await t.login(demoMobile(1))
     const res = await t.call<UserSigReply>('im/user_sig', { userID: me.nick_name }, me.login_token)
     expect(res).toMatchObject({ code: 200, data: { SDKAppID: 0, expire: USER_SIG_SECONDS } })
-    expect(t.app.lumzo.userSig.verifyUserSig(res.data.userSig)).toBe(me.nick_name)
+    expect(t.app.lumzo.userSig.verifyUserSig(res.data.userSig)).toEqual({
+      userID: me.nick_name,
+      generation: 0,
+    })
   })
 
   it("refuses someone else's id", async () => {
@@ -59,8 +70,8 @@ describe('im/user_sig', () => {
     const row = t.app.lumzo.db.prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'").get() as {
       value: string
     }
-    expect(verifyUserSig(row.value, signUserSig(row.value, 'x', 60))).toBe('x')
-    expect(t.app.lumzo.userSig.verifyUserSig(signUserSig(row.value, 'x', 60))).toBe('x')
+    expect(verifyUserSig(row.value, signUserSig(row.value, 'x', 60))?.userID).toBe('x')
+    expect(t.app.lumzo.userSig.verifyUserSig(signUserSig(row.value, 'x', 60))?.userID).toBe('x')
   })
 
   it("issues the vendor's signature when vendor credentials are set", async () => {

@@ -134,19 +134,8 @@ export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE user_name = ?').get(mobile) as UserRow | undefined
 }
 
-const NICK_MAX = 16
-
-/** A nickname nobody holds yet: the wish when it is free, else the wish (or "用户") with a random number. */
-export function uniqueNickName(db: Db, wish: string): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE nick_name = ?')
-  const name = [...wish.trim()].slice(0, NICK_MAX).join('')
-  if (name && !taken.get(name)) return name
-  const stem = [...(name || '用户')].slice(0, NICK_MAX - 6).join('')
-  for (;;) {
-    const candidate = stem + randomInt(1000, 1000000)
-    if (!taken.get(candidate)) return candidate
-  }
-}
+// Names of new accounts follow the one nick-name rule.
+export { uniqueNickName } from './nickname'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 

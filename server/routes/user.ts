@@ -1,6 +1,8 @@
 import { Type, type Static } from 'typebox'
 import type { LoginReply } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
+import { forgetImAccount, revokeImSignatures } from '../im/generation'
+import { isSafePictureUrl } from '../im/urls'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
 import { regionsNest } from '../lib/regions'
@@ -84,6 +86,8 @@ const WechatAccount = Type.Object({
 })
 
 type Provider = 'wx' | 'qq'
+
+const safeAvatar = (ref: string) => (isSafePictureUrl(ref) ? ref : '')
 const PROVIDER_NAME: Record<Provider, string> = { wx: '微信', qq: 'QQ' }
 
 interface Identity {
@@ -144,8 +148,9 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       const user = userByMobile(db, mobile)
       if (!user) refuse('该手机号未注册')
       repo.setPasswordHash(user.uid, password_hash)
-      // Whoever knew the old password may hold a session; a reset must shut them out.
+      // Whoever knew the old password may hold a session; a reset must shut them out, of IM too.
       endAllSessions(db, user.uid)
+      revokeImSignatures(db, user.uid)
       ctx.sms.consume(mobile, SMS_RESET_PASSWORD)
     })()
     return ok(null, '修改成功')
@@ -157,7 +162,8 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       openId: q.open_id,
       unionId: provider === 'wx' ? q.union_id : '',
       nickName: q.nick_name,
-      avatar: storedFileRef(ctx.publicBaseUrl, q.avatar),
+      // Other users' clients show it: an address that is not http(s) or one of our files is dropped.
+      avatar: safeAvatar(storedFileRef(ctx.publicBaseUrl, q.avatar)),
       clientId: q.client_id,
     }
   }
@@ -256,13 +262,18 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '绑定成功')
   })
 
-  r.authed('user/logout', NoParams, (_q, { tokenHash }) => {
+  r.authed('user/logout', NoParams, (_q, { uid, tokenHash }) => {
     endSession(db, tokenHash)
+    revokeImSignatures(db, uid)
     return ok(null, '退出成功')
   })
 
   r.authed('user/delete_account', NoParams, (_q, { user }) => {
-    repo.deleteUser(user.uid)
+    db.transaction(() => {
+      repo.deleteUser(user.uid)
+      forgetImAccount(db, user.nick_name)
+      revokeImSignatures(db, user.uid)
+    })()
     return ok(null, '注销成功')
   })
 }

@@ -4,19 +4,14 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ProfileField } from '../../../src/api/endpoints/settings'
 import type { Ctx, Router } from '../../context'
-import { SUPPORT_NICK_NAME } from '../../db/seed'
 import { nowSeconds } from '../../db/schema'
 import { pastDate } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
+import { checkNickName } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
 import { addNotice } from '../../repo/settings'
-import {
-  nickNameTaken,
-  renameImIdentity,
-  updateProfile,
-  type ProfilePatch,
-} from '../../repo/settings-profile'
+import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
 export const NICK_NAME_MAX = 16
 export const INTRODUCE_MAX = 500
@@ -76,13 +71,6 @@ function pictureListRef(ctx: Ctx, text: string): string {
   if (!urls.length) refuse('请上传图片')
   if (urls.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
   return urls.map((u) => pictureRef(ctx, u)).join(',')
-}
-
-function checkNickName(db: Ctx['db'], nick: string, uid: number): string {
-  if (nick.includes(',')) refuse('昵称不能包含英文逗号')
-  if (nick === SUPPORT_NICK_NAME) refuse('该昵称不可使用')
-  if (nickNameTaken(db, nick, uid)) refuse('该昵称已被使用')
-  return nick
 }
 
 /** The stored form of the profile fields the request names; everything else in it is ignored. */

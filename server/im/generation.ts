@@ -1,0 +1,52 @@
+// IM signature generations. Every signature names the generation of its account it was issued in;
+// ending the account's sessions (logout, password reset, removal) raises the generation, which makes
+// every signature issued before worthless, and closes the account's live hub connections.
+import type { Db } from '../db/schema'
+
+type Listener = (uid: number) => void
+
+// Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
+const listeners = new WeakMap<Db, Set<Listener>>()
+
+/** The generation signatures of account `uid` are issued in now. */
+export function sigGeneration(db: Db, uid: number): number {
+  const row = db.prepare('SELECT generation FROM im_sig_generations WHERE uid = ?').get(uid) as
+    { generation: number } | undefined
+  return row?.generation ?? 0
+}
+
+/**
+ * Ends every IM signature issued to account `uid` so far and tells the hubs to close its connections.
+ * Call it in (or after) the transaction that ends the account's sessions; the hubs are told at once,
+ * which is harmless should that transaction still fail (the client signs in again).
+ */
+export function revokeImSignatures(db: Db, uid: number): void {
+  db.prepare(
+    `INSERT INTO im_sig_generations (uid, generation) VALUES (?, 1)
+     ON CONFLICT (uid) DO UPDATE SET generation = generation + 1`,
+  ).run(uid)
+  for (const listener of listeners.get(db) ?? []) listener(uid)
+}
+
+/** Subscribes a hub to raised generations of its database; returns the unsubscribe. */
+export function onSignaturesRevoked(db: Db, listener: Listener): () => void {
+  let set = listeners.get(db)
+  if (!set) listeners.set(db, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/**
+ * A removed account's own side of IM: its conversation rows and IM profile go. The messages stay,
+ * since they are also the peers' history; nobody can sign in under the name again (it stays reserved
+ * and no account holds it), so they are never served as the removed account's. Call in the
+ * transaction that removes the account, with `revokeImSignatures` after it.
+ */
+export function forgetImAccount(db: Db, nick: string): void {
+  if (hasTable(db, 'im_conversations')) db.prepare('DELETE FROM im_conversations WHERE owner = ?').run(nick)
+  if (hasTable(db, 'im_profiles')) db.prepare('DELETE FROM im_profiles WHERE user_id = ?').run(nick)
+}
