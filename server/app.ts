@@ -24,6 +24,7 @@ import { matchRoutes } from './routes/match'
 import { regionRoutes } from './routes/region'
 import { smsRoutes } from './routes/sms'
 import { testingRoutes } from './routes/testing'
+import { faultSwitch } from './testing-faults'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -156,7 +157,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   moneyRoutes(router, ctx, options.now)
   communityRoutes(router, ctx)
   settingsRoutes(router, ctx)
-  if (options.testing) testingRoutes(router, ctx)
+  if (options.testing) {
+    testingRoutes(router, ctx)
+    faultSwitch(app, router)
+  }
   uploadRoutes(app, ctx)
   registerImHub(app, ctx)
 
