@@ -3,78 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { countRows, testApp, type TestApp } from '../testing'
-import { signUserSig } from './usersig'
-import { SUPPORT_ID } from './hub'
-
-interface Frame {
-  id?: number | null
-  code?: number
-  message?: string
-  data?: unknown
-  event?: string
-}
-
-/** A hub connection as a test drives it: requests by op, pushed events collected in order. */
-class HubClient {
-  private seq = 0
-  private waiting = new Map<number, (f: Frame) => void>()
-  private listeners: ((f: Frame) => void)[] = []
-  readonly events: Frame[] = []
-  readonly closed: Promise<number>
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame
-      if (f.event) {
-        this.events.push(f)
-        for (const l of [...this.listeners]) l(f)
-      } else if (typeof f.id === 'number') this.waiting.get(f.id)?.(f)
-    })
-    this.closed = new Promise((r) => ws.on('close', (code) => r(code)))
-  }
-
-  static open(port: number): Promise<HubClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new HubClient(ws)))
-      ws.once('error', reject)
-    })
-  }
-
-  request(op: string, params: Record<string, unknown> = {}): Promise<Frame> {
-    const id = ++this.seq
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve)
-      this.ws.send(JSON.stringify({ id, op, params }))
-    })
-  }
-
-  /** Resolves with the next event of that name (or one already received and not yet taken). */
-  next(event: string): Promise<Frame> {
-    const i = this.events.findIndex((f) => f.event === event)
-    if (i >= 0) return Promise.resolve(this.events.splice(i, 1)[0])
-    return new Promise((resolve) => {
-      const l = (f: Frame) => {
-        if (f.event !== event) return
-        this.listeners = this.listeners.filter((x) => x !== l)
-        this.events.splice(this.events.indexOf(f), 1)
-        resolve(f)
-      }
-      this.listeners.push(l)
-    })
-  }
-
-  close() {
-    this.ws.close()
-  }
-}
-
-const text = (to: string, t: string) => ({
-  message: { to, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: t } },
-})
+import Fastify from 'fastify'
+import { openDatabase } from '../db/schema'
+import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
+import { signUserSig, UserSigService } from './usersig'
+import { HubClient, text } from './hub-client'
 
 let t: TestApp
 let port: number
@@ -363,6 +298,83 @@ describe('IM hub', () => {
     })
     for (const avatar of ['javascript:x', '/\\evil.example/x.png', '/files/../secret', '/api/user/logout'])
       expect((await a.request('updateMyProfile', { avatar })).code).toBe(20001)
+  })
+})
+
+describe('IM hub pushes and odd input', () => {
+  beforeEach(async () => start(await testApp()))
+  afterEach(stop)
+
+  it('pushes only the conversation that changed, to each side', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    expect((await a.request('sendMessage', text(SUPPORT_ID, '在吗'))).code).toBe(0)
+    await a.next(CONVERSATION_CHANGED)
+    await a.request('sendMessage', text(bob, '你好'))
+    const mine = (await a.next(CONVERSATION_CHANGED)).data as { conversation: Record<string, unknown> }
+    expect(mine.conversation).toMatchObject({ conversationID: `C2C${bob}`, unreadCount: 0 })
+    const theirs = (await b.next(CONVERSATION_CHANGED)).data as { conversation: Record<string, unknown> }
+    expect(theirs.conversation).toMatchObject({
+      conversationID: `C2C${alice}`,
+      unreadCount: 1,
+      lastMessage: { messageForShow: '你好' },
+    })
+    await b.request('setMessageRead', { conversationID: `C2C${alice}` })
+    expect(((await b.next(CONVERSATION_CHANGED)).data as typeof theirs).conversation.unreadCount).toBe(0)
+    const read = ((await a.next(CONVERSATION_CHANGED)).data as typeof mine).conversation
+    expect(read).toMatchObject({ conversationID: `C2C${bob}`, lastMessage: { isPeerRead: true } })
+    expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
+  })
+
+  it('reads a number field given an object as 0 instead of failing', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    const tricky = { toString: 1, valueOf: 'x' }
+    const face = await a.request('sendMessage', {
+      message: { to: bob, type: 'TIMFaceElem', payload: { index: tricky, data: 'smile' } },
+    })
+    expect(face).toMatchObject({ code: 0, data: { message: { payload: { index: 0, data: 'smile' } } } })
+    const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
+    expect(page.code).toBe(0)
+  })
+})
+
+describe('IM hub idle connections', () => {
+  it('closes a connection that never signs in, and one that stops answering pings', async () => {
+    const app = Fastify()
+    const db = openDatabase(':memory:')
+    const user = db.prepare('INSERT INTO users (nick_name, invite_code, created_at) VALUES (?, ?, 0)')
+    user.run('甲', 'AAAAAA')
+    user.run('乙', 'BBBBBB')
+    const userSig = new UserSigService('secret')
+    registerImHub(app, { db, userSig }, { loginWaitMs: 150, pingIntervalMs: 100 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const hubPort = (app.server.address() as AddressInfo).port
+    try {
+      const idle = await HubClient.open(hubPort)
+      const signed = await HubClient.open(hubPort)
+      expect(
+        (await signed.request('login', { userID: '甲', userSig: userSig.issue('甲').userSig })).code,
+      ).toBe(0)
+      expect(await idle.closed).toBe(HUB_CLOSE.LOGIN_TIMEOUT)
+      // Signed in and answering pings: still there after several rounds.
+      await new Promise((r) => setTimeout(r, 350))
+      expect((await signed.request('getMyProfile')).code).toBe(0)
+      const deaf = await HubClient.open(hubPort, { autoPong: false })
+      expect((await deaf.request('login', { userID: '乙', userSig: userSig.issue('乙').userSig })).code).toBe(
+        0,
+      )
+      expect(await deaf.closed).toBe(1006)
+      signed.close()
+    } finally {
+      await app.close()
+      db.close()
+    }
   })
 })
 

@@ -48,9 +48,12 @@ const CONFUSABLE: Record<string, string> = {
 // Words that speak for the operator; no user's name may carry them, however spaced or dressed up.
 const OPERATOR_WORDS = ['官方', '客服']
 
-/** NFKC, trimmed, inner runs of blanks as one space. Does not make a name acceptable by itself. */
+/**
+ * NFKC (wide letters, ideographic and no-break spaces become plain ones), trimmed, inner runs of
+ * spaces as one. Tabs and line breaks stay, for the rule to refuse. Does not make a name acceptable.
+ */
 export function normalizeNickName(raw: string): string {
-  return raw.normalize('NFKC').trim().replace(/\s+/g, ' ')
+  return raw.normalize('NFKC').trim().replace(/ {2,}/g, ' ')
 }
 
 /** The name as a reader takes it in: letters and digits only, lower case, look-alikes folded. */
@@ -108,7 +111,7 @@ export function checkNickName(db: Db, raw: string, uid: number): string {
  * the rule refuses when it is free, else the wish (or "用户") with a random number.
  */
 export function uniqueNickName(db: Db, wish: string): string {
-  const cleaned = normalizeNickName(wish.replace(INVISIBLE_ALL, '').replaceAll(',', ''))
+  const cleaned = normalizeNickName(wish.normalize('NFKC').replace(INVISIBLE_ALL, '').replaceAll(',', ''))
   const usable = looksLikeSupport(cleaned) ? '' : cleaned
   const name = [...usable].slice(0, NICK_NAME_MAX).join('').trim()
   const free = (n: string) => nickNameHolder(db, n) === undefined
