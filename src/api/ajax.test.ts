@@ -85,6 +85,32 @@ describe('ajax', () => {
     expect(storage.get('loginInfo')).toEqual({ uid: 1 })
   })
 
+  it('requests that come back 401 together open the login page once; the next session may again', async () => {
+    const { http, ajax, relaunch, storage } = setup('old')
+    http.reply(PATH, { envelope: { code: 401, msg: '请先登录' } })
+    http.reply('user_like/get_user_like_status', { envelope: { code: 401, msg: '请先登录' } })
+    const failures = await Promise.all([
+      ajax({ url: PATH }).catch((e: unknown) => e),
+      ajax({ url: 'user_like/get_user_like_status', data: { like_uid: 2 } }).catch((e: unknown) => e),
+      ajax({ url: PATH }).catch((e: unknown) => e),
+    ])
+    // every caller still settles as unauthorized
+    expect(failures.map((e) => (e as AjaxError).kind)).toEqual([
+      'unauthorized',
+      'unauthorized',
+      'unauthorized',
+    ])
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    // a late reply of the same session changes nothing
+    await ajax({ url: PATH }).catch(() => {})
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    // signed in again: that session's first 401 opens the login page
+    storage.set('token6', 'new')
+    await ajax({ url: PATH }).catch(() => {})
+    await ajax({ url: PATH }).catch(() => {})
+    expect(relaunch).toHaveBeenCalledTimes(2)
+  })
+
   it('logs failures by path without parameters or the token', async () => {
     const { http, ajax, log } = setup('secret-token')
     http.reply('user/user_login', { fail: 'timeout' }, { envelope: { code: 400, msg: 'no' } })

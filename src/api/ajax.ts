@@ -35,13 +35,18 @@ export interface AjaxDeps {
  */
 export function createAjax(deps: AjaxDeps): Ajax {
   const log = deps.log ?? ((...p: unknown[]) => console.warn(...p))
+  // The token whose 401 already sent the user to the login page: the other requests of the same
+  // moment that come back 401 with it must not relaunch again (each relaunch rebuilds the stack).
+  // A new sign-in brings a new token, so its first 401 relaunches again.
+  let relaunchedFor: string | null = null
   return async function ajax<P extends ApiPath>(req: AjaxRequest<P>) {
+    const token = deps.getToken()
     let reply
     try {
       reply = await deps.http.get({
         url: deps.apiBase + req.url,
         query: (req.data ?? {}) as Record<string, unknown>,
-        headers: { 'login-token': deps.getToken() },
+        headers: { 'login-token': token },
         timeout: AJAX_TIMEOUT_MS,
       })
     } catch (e) {
@@ -53,7 +58,10 @@ export function createAjax(deps: AjaxDeps): Ajax {
     if (env?.code === 200) return env as ApiEnvelope<ReplyData<P>>
     if (env?.code === 401) {
       log('请求失败1', { code: env.code, msg: env.msg }, req.url)
-      deps.relaunch(LOGIN_ROUTE)
+      if (relaunchedFor !== token) {
+        relaunchedFor = token
+        deps.relaunch(LOGIN_ROUTE)
+      }
       throw new AjaxError('unauthorized', '', 401)
     }
     // A gateway page or a refusal without a message would otherwise be an empty toast.
