@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp } from '../http/fake'
-import { LocalImClient, resolveHubUrl, type SocketLike } from './local'
-import { EVENT, ImError, type ImMessage } from './port'
+import {
+  CONVERSATION_CHANGED,
+  LocalImClient,
+  patchConversations,
+  resolveHubUrl,
+  type SocketLike,
+} from './local'
+import { EVENT, ImError, type ImConversation, type ImMessage } from './port'
 
 interface Frame {
   id: number
@@ -321,5 +327,68 @@ describe('LocalImClient events and connection', () => {
     vi.advanceTimersByTime(60000)
     await settle()
     expect(hub.sockets).toHaveLength(2)
+  })
+})
+
+const conv = (peer: string, lastTime: number, unreadCount = 0) =>
+  ({
+    conversationID: `C2C${peer}`,
+    type: 'C2C',
+    unreadCount,
+    lastMessage: { lastTime },
+  }) as unknown as ImConversation
+const ids = (list: unknown) => (list as ImConversation[]).map((c) => `${c.conversationID}:${c.unreadCount}`)
+
+describe('LocalImClient conversation list', () => {
+  it.each([
+    ['a new message moves it to the top', conv('carol', 30, 1), ['C2Ccarol:1', 'C2Cbob:2', 'C2Cdan:0']],
+    ['a read keeps its place', conv('bob', 20, 0), ['C2Cbob:0', 'C2Ccarol:0', 'C2Cdan:0']],
+    [
+      'a new conversation goes by its time',
+      conv('eve', 15, 1),
+      ['C2Cbob:2', 'C2Ceve:1', 'C2Ccarol:0', 'C2Cdan:0'],
+    ],
+  ])('patches one conversation: %s', (_n, next, expected) => {
+    const list = [conv('bob', 20, 2), conv('carol', 10), conv('dan', 5)]
+    const patched = patchConversations(list, next)
+    expect(ids(patched)).toEqual(expected)
+    expect(ids(list)).toEqual(['C2Cbob:2', 'C2Ccarol:0', 'C2Cdan:0'])
+  })
+
+  it('keeps the list it fetched, patched by the pushes, and serves it without asking again', async () => {
+    const { hub, client, seen } = await signedIn()
+    hub.answers.getConversationList = {
+      code: 0,
+      data: { conversationList: [conv('bob', 20), conv('carol', 10)] },
+    }
+    expect(ids((await client.getConversationList()).data.conversationList)).toEqual([
+      'C2Cbob:0',
+      'C2Ccarol:0',
+    ])
+    hub.last.push(CONVERSATION_CHANGED, { conversation: conv('carol', 30, 1) })
+    hub.last.push(CONVERSATION_CHANGED, { nonsense: true })
+    const updates = seen.filter((e) => e.name === EVENT.CONVERSATION_LIST_UPDATED)
+    expect(updates.map((e) => ids(e.data))).toEqual([['C2Ccarol:1', 'C2Cbob:0']])
+    expect(ids((await client.getConversationList()).data.conversationList)).toEqual([
+      'C2Ccarol:1',
+      'C2Cbob:0',
+    ])
+    expect(hub.ops().filter((op) => op === 'getConversationList')).toHaveLength(1)
+  })
+
+  it('fetches the list when a push comes before any, and again after the connection dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { hub, client, seen } = await signedIn()
+    hub.answers.getConversationList = { code: 0, data: { conversationList: [conv('bob', 40, 1)] } }
+    hub.last.push(CONVERSATION_CHANGED, { conversation: conv('bob', 40, 1) })
+    await settle()
+    expect(seen.filter((e) => e.name === EVENT.CONVERSATION_LIST_UPDATED).map((e) => ids(e.data))).toEqual([
+      ['C2Cbob:1'],
+    ])
+    hub.last.drop()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    await client.getConversationList()
+    expect(hub.ops().filter((op) => op === 'getConversationList')).toHaveLength(2)
   })
 })

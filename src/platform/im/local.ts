@@ -56,6 +56,25 @@ export function resolveHubUrl(hubUrl: string, base: string): string {
 }
 
 const KNOWN_EVENTS = new Set<string>(Object.values(EVENT))
+/** The hub's push of one changed conversation (server/im/README.md); the list is kept here. */
+export const CONVERSATION_CHANGED = 'conversationChanged'
+
+function lastTime(c: ImConversation): number {
+  const t = Number((c.lastMessage as { lastTime?: unknown } | undefined)?.lastTime)
+  return Number.isFinite(t) ? t : 0
+}
+
+/**
+ * The list with one conversation put in: in its place when its last message is unchanged (a read,
+ * a revoke), otherwise ahead of every conversation whose last message is not newer.
+ */
+export function patchConversations(list: readonly ImConversation[], next: ImConversation): ImConversation[] {
+  const at = list.findIndex((c) => c.conversationID === next.conversationID)
+  if (at >= 0 && lastTime(list[at]) === lastTime(next)) return list.map((c, i) => (i === at ? next : c))
+  const rest = list.filter((c) => c.conversationID !== next.conversationID)
+  const pos = rest.findIndex((c) => lastTime(c) <= lastTime(next))
+  return pos < 0 ? [...rest, next] : [...rest.slice(0, pos), next, ...rest.slice(pos)]
+}
 
 interface Pending {
   resolve(data: unknown): void
@@ -121,6 +140,12 @@ export class LocalImClient extends ImEmitter implements ImClient {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private attempt = 0
   private files = new WeakMap<ImMessage, LocalFile>()
+  /**
+   * The signed-in user's conversations as the hub last reported them, patched by its pushes; null
+   * until fetched, and again after a sign-out or a dropped connection (pushes may have been missed).
+   */
+  private conversations: ImConversation[] | null = null
+  private listing: Promise<ImConversation[]> | null = null
   private progress = new WeakMap<ImMessage, (percent: number) => void>()
 
   constructor(private readonly deps: LocalImDeps) {
@@ -187,15 +212,55 @@ export class LocalImClient extends ImEmitter implements ImClient {
   }
 
   private onEvent(name: string, data: unknown) {
+    if (name === CONVERSATION_CHANGED) return this.onConversationChanged(data)
     if (name === EVENT.KICKED_OUT) {
       // Signed in elsewhere: this client must not sign itself back in.
       this.creds = null
       this.ready = false
+      this.forgetConversations()
       this.stopRetry()
       this.emit(EVENT.KICKED_OUT, data)
       return
     }
     if (KNOWN_EVENTS.has(name)) this.emit(name, data)
+  }
+
+  /** One conversation changed: the kept list takes it and subscribers get the whole list, as from the SDK. */
+  private onConversationChanged(data: unknown) {
+    const next = (data as { conversation?: ImConversation } | null)?.conversation
+    if (!next || typeof next !== 'object' || typeof next.conversationID !== 'string') return
+    // A list on its way was made after this change (one connection keeps the order): it has it.
+    if (this.listing) return
+    if (!this.conversations) {
+      this.loadConversations().then(
+        (list) => this.emit(EVENT.CONVERSATION_LIST_UPDATED, list),
+        () => {},
+      )
+      return
+    }
+    this.conversations = patchConversations(this.conversations, next)
+    this.emit(EVENT.CONVERSATION_LIST_UPDATED, [...this.conversations])
+  }
+
+  private loadConversations(): Promise<ImConversation[]> {
+    if (this.listing) return this.listing
+    const creds = this.creds
+    const listing = this.call<{ conversationList: ImConversation[] }>('getConversationList')
+      .then((res) => {
+        const list = Array.isArray(res.data?.conversationList) ? res.data.conversationList : []
+        if (this.creds === creds && this.ready) this.conversations = list
+        return [...list]
+      })
+      .finally(() => {
+        if (this.listing === listing) this.listing = null
+      })
+    this.listing = listing
+    return listing
+  }
+
+  private forgetConversations() {
+    this.conversations = null
+    this.listing = null
   }
 
   private failPending() {
@@ -208,6 +273,7 @@ export class LocalImClient extends ImEmitter implements ImClient {
 
   private onDrop() {
     this.socket = null
+    this.forgetConversations()
     this.failPending()
     const wasReady = this.ready
     this.ready = false
@@ -294,6 +360,7 @@ export class LocalImClient extends ImEmitter implements ImClient {
     const creds = { userID: opts.userID, userSig: opts.userSig }
     this.creds = creds
     this.ready = false
+    this.forgetConversations()
     this.stopRetry()
     this.attempt = 0
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -338,14 +405,18 @@ export class LocalImClient extends ImEmitter implements ImClient {
     const socket = this.ready ? this.socket : null
     this.creds = null
     this.ready = false
+    this.forgetConversations()
     this.stopRetry()
     if (socket) await this.request(socket, 'logout', {}, 3000).catch(() => {})
     this.dropSocket()
     return { code: 0, data: {} }
   }
 
-  getConversationList() {
-    return this.call<{ conversationList: ImConversation[] }>('getConversationList')
+  /** The kept list once fetched (the hub keeps it current by its pushes), as the SDK serves its own. */
+  async getConversationList(): Promise<ImResponse<{ conversationList: ImConversation[] }>> {
+    if (this.conversations && this.ready && this.socket)
+      return { code: 0, data: { conversationList: [...this.conversations] } }
+    return { code: 0, data: { conversationList: await this.loadConversations() } }
   }
   getConversationProfile(conversationID: string) {
     return this.call<{ conversation: ImConversation }>('getConversationProfile', { conversationID })
