@@ -4,7 +4,7 @@
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as hubModule from '../server/im/hub'
+import { HUB_CLOSE, LOGIN_WAIT_MS } from '../server/im/hub'
 import { FULL, report } from './figures'
 import { member, pairUp, startTarget, type Member, type Target } from './harness'
 import { HubClient, signIn, type Frame } from './hub-client'
@@ -131,26 +131,37 @@ describe('IM hub', () => {
     await Promise.all(idle.map((h) => h.close()))
   }, 60_000)
 
-  // The hub names how long a connection may stay without signing in; FULL runs wait the full time.
-  const limit = (hubModule as Record<string, unknown>).SIGN_IN_TIMEOUT_MS
-  it.runIf(typeof limit === 'number')(
-    'closes connections that never sign in',
-    async () => {
-      const ms = limit as number
-      const idle = await Promise.all(Array.from({ length: FULL ? IDLE : 100 }, () => HubClient.open(t.port)))
-      const m = member(t.db)
-      const signedIn = await HubClient.open(t.port)
-      await signIn(signedIn, t.http, m.nick, m.token)
+  // The quick run shortens the hub's wait for a sign-in; the full run waits the hub's own time.
+  it(`closes ${IDLE} connections that never sign in, and keeps a signed-in one`, async () => {
+    const ms = FULL ? LOGIN_WAIT_MS : 1500
+    const short = await startTarget(FULL ? {} : { imLoginWaitMs: ms })
+    try {
+      const opened = Date.now()
+      const idle: HubClient[] = []
+      for (let i = 0; i < IDLE; i += 100)
+        idle.push(...(await Promise.all(Array.from({ length: 100 }, () => HubClient.open(short.port)))))
+      const m = member(short.db)
+      const signedIn = await HubClient.open(short.port)
+      await signIn(signedIn, short.http, m.nick, m.token)
       let closed = 0
-      for (const h of idle) void h.closed.then(() => (closed += 1))
-      await until(() => closed === idle.length, ms + 5_000)
+      const codes = new Set<number>()
+      for (const h of idle)
+        void h.closed.then((code) => {
+          closed += 1
+          codes.add(code)
+        })
+      await until(() => closed === idle.length, ms + 10_000)
       figures.inputs += idle.length
-      notes.push(`${closed} of ${idle.length} idle connections closed by the hub after ${ms} ms`)
+      notes.push(
+        `${closed} of ${idle.length} never-signed-in connections closed within ${Date.now() - opened} ms (limit ${ms} ms)`,
+      )
       expect(closed).toBe(idle.length)
+      expect([...codes]).toEqual([HUB_CLOSE.LOGIN_TIMEOUT])
       // A signed-in connection is not one of them.
       expect((await signedIn.request('getMyProfile')).code).toBe(0)
       await signedIn.close()
-    },
-    120_000,
-  )
+    } finally {
+      await short.close()
+    }
+  }, 120_000)
 })

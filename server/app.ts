@@ -55,6 +55,8 @@ export interface AppOptions {
   testing?: boolean
   /** Clock in epoch milliseconds (tests); the daily recommendations turn at noon by it. */
   now?: () => number
+  /** How long an IM connection may stay without signing in (tests shorten it); the hub's default otherwise. */
+  imLoginWaitMs?: number
 }
 
 declare module 'fastify' {
@@ -162,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     faultSwitch(app, router)
   }
   uploadRoutes(app, ctx)
-  registerImHub(app, ctx)
+  registerImHub(app, ctx, options.imLoginWaitMs === undefined ? {} : { loginWaitMs: options.imLoginWaitMs })
 
   return app
 }
