@@ -1,19 +1,22 @@
 import { settings } from '@/settings'
+import { vantFeedback } from '@/runtime/feedback'
 import type { ImDeps, Ports, TokenSource } from './ports'
 import type { ImPort } from './im/port'
 import { NativeStorage } from './storage/native'
 import { NativeHttp } from './http/native'
 import { NativePush } from './push/native'
-import { WebPayment } from './payment/web'
-import { WebOpenPlatform } from './open-platform/web'
+import { NativePayment } from './payment/native'
+import { NativeOpenPlatform } from './open-platform/native'
 import { NativeMedia } from './media/native'
-import { createNativeLocation } from './location/native'
+import { NativeLocation } from './location/native'
 import { NativeAppRuntime } from './app-runtime/native'
 import { RemoteUserSig } from './user-sig/web'
+import { pluginCaller } from './plugins/bridge'
+import { WECHAT_UNCONFIGURED } from './plugins/wechat'
 
 /**
- * Capacitor adapters. Payment and WeChat/QQ have no official plug-in; until the vendor
- * bridges are added to the native shell they use the same demo sheets as the web.
+ * Capacitor adapters: every platform service goes to the phone's own plug-ins, never to the
+ * dev server's stand-ins. A plug-in missing from the native project refuses with "…未配置".
  */
 export async function createNativePorts(shared: {
   createIm: (deps: ImDeps) => Promise<ImPort>
@@ -22,14 +25,15 @@ export async function createNativePorts(shared: {
   const { getToken } = shared
   const storage = await NativeStorage.hydrate()
   const http = new NativeHttp()
+  const call = pluginCaller({ unconfigured: WECHAT_UNCONFIGURED, notify: (t) => vantFeedback.toast(t) })
   return {
     storage,
     http,
     push: new NativePush(),
-    payment: new WebPayment(http, settings.apiBase, getToken),
-    openPlatform: new WebOpenPlatform(http, settings.apiBase),
+    payment: new NativePayment({ call }),
+    openPlatform: new NativeOpenPlatform({ call }),
     media: new NativeMedia(),
-    location: createNativeLocation(http, settings.apiBase),
+    location: new NativeLocation(),
     appRuntime: await NativeAppRuntime.create(),
     im: await shared.createIm({ http, getToken }),
     userSig: new RemoteUserSig(http, getToken, settings.apiBase, settings.userSigSource),
