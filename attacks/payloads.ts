@@ -90,7 +90,9 @@ async function call<T = unknown>(
   params: Record<string, string | number>,
   token?: string,
 ): Promise<Envelope<T>> {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const query = new URLSearchParams(
+    Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
   const res = await fetch(`${base}/api/${path}?${query}`, {
     headers: token ? { 'login-token': token } : {},
   })
