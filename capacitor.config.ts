@@ -1,11 +1,21 @@
-// Capacitor shell of the phone app; `npx cap add android|ios` generates the native projects.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// Capacitor shell of the phone app. The native projects are generated (`npx cap add android|ios`)
+// and not kept in the repository; the README's "Phone build" section lists what they must add.
+// The WeChat credentials are settings of the build machine, read when `npx cap sync` runs.
+const env = process.env
+
+const config: CapacitorConfig = {
   appId: 'com.lumzo.app',
   appName: 'Lumzo社交',
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    CapacitorWechat: {
+      appId: env.LUMZO_WECHAT_APP_ID ?? '',
+      universalLink: env.LUMZO_WECHAT_UNIVERSAL_LINK ?? '',
+    },
   },
 }
 
