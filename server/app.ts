@@ -11,6 +11,7 @@ import { UserSigService, type VendorIm } from './im/usersig'
 import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
+import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { versionPackages } from './repo/app'
 import { articleRoutes } from './routes/article'
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  await registerThrottle(app)
   const router = new Router(app, db)
   userRoutes(router, ctx)
   smsRoutes(router, ctx)

@@ -21,6 +21,7 @@ import {
 import { endAllSessions, endSession, startSession } from '../lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
 import { hashPassword, verifyPassword } from '../lib/secrets'
+import { SignInGuard } from '../lib/throttle'
 import {
   constellationOf,
   insertUser,
@@ -132,9 +133,17 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '注册成功')
   })
 
-  r.open('user/user_login', Login, async (q) => {
+  const guard = new SignInGuard(db)
+
+  r.open('user/user_login', Login, async (q, req) => {
+    // Counted before the check, so neither a run of guesses nor a parallel burst gets far.
+    guard.begin(q.user_name, req.ip)
     const user = userByMobile(db, q.user_name)
-    if (!user || !(await verifyPassword(q.password, user.password_hash))) refuse('账号或密码错误')
+    if (!user || !(await verifyPassword(q.password, user.password_hash))) {
+      guard.failed(q.user_name, req.ip)
+      refuse('账号或密码错误')
+    }
+    guard.succeeded(q.user_name, req.ip)
     return ok(db.transaction(() => signIn(user.uid, q.client_id))(), '登录成功')
   })
 

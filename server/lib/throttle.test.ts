@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from '../../src/api/endpoints'
+import { openDatabase } from '../db/schema'
+import { demoMobile } from '../db/seed'
+import { freshMobile, testApp, type TestApp, type Params } from '../testing'
+import { LOCK_RULES, RATE_RULES, SignInGuard, THROTTLED } from './throttle'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+/** A request as a caller at `address` sends it. */
+async function from(address: string, path: string, params: Params): Promise<ApiEnvelope> {
+  const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, query, remoteAddress: address })
+  return res.json() as ApiEnvelope
+}
+
+const login = (address: string, user_name: string, password: string) =>
+  from(address, 'user/user_login', { user_name, password, client_id: '' })
+
+describe('password sign-in', () => {
+  it('locks the account after five wrong passwords, from whichever address, the right one included', async () => {
+    const mobile = demoMobile(5)
+    for (let i = 0; i < LOCK_RULES.account.failures; i++)
+      expect(await login(`10.0.0.${i + 1}`, mobile, 'guess' + i)).toMatchObject({ msg: '账号或密码错误' })
+    const locked = await login('10.0.1.1', mobile, 'demo1234')
+    expect(locked).toMatchObject({ code: THROTTLED, msg: '密码错误次数过多，账号已锁定，请15分钟后再试' })
+    // Other accounts are not affected.
+    expect((await login('10.0.1.1', demoMobile(7), 'demo1234')).code).toBe(200)
+  })
+
+  it('lets no parallel burst past the limit', async () => {
+    const mobile = demoMobile(9)
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`10.1.${i}.1`, mobile, i === 39 ? 'demo1234' : 'guess' + i)),
+    )
+    const checked = burst.filter((r) => r.msg === '账号或密码错误' || r.code === 200)
+    expect(checked.length).toBeLessThanOrEqual(LOCK_RULES.account.failures)
+    expect((await login('10.2.0.1', mobile, 'demo1234')).code).toBe(THROTTLED)
+  })
+
+  it('locks an address that guesses across many accounts, not the others', async () => {
+    for (let i = 0; i < LOCK_RULES.address.failures; i++)
+      expect((await login('10.3.0.1', freshMobile(), 'guess')).msg).toBe('账号或密码错误')
+    const refused = await login('10.3.0.1', demoMobile(11), 'demo1234')
+    expect(refused).toMatchObject({ code: THROTTLED, msg: '尝试次数过多，请15分钟后再试' })
+    expect((await login('10.3.0.2', demoMobile(11), 'demo1234')).code).toBe(200)
+  })
+})
+
+describe('the failure counter', () => {
+  it('forgets a lock once it ran out, and a right password clears the count', () => {
+    const db = openDatabase(':memory:')
+    let now = 1_000_000
+    const guard = new SignInGuard(db, LOCK_RULES, () => now)
+    const wrong = () => {
+      guard.begin('13900000000', '10.0.0.1')
+      guard.failed('13900000000', '10.0.0.1')
+    }
+    for (let i = 0; i < 4; i++) wrong()
+    guard.begin('13900000000', '10.0.0.1')
+    guard.succeeded('13900000000', '10.0.0.1')
+    for (let i = 0; i < 4; i++) wrong() // four again: the right password started the count afresh
+    wrong()
+    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请15分钟后再试')
+    now += LOCK_RULES.account.lockSeconds - 30
+    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请30秒后再试')
+    now += 30
+    expect(() => guard.begin('13900000000', '10.0.0.2')).not.toThrow()
+    db.close()
+  })
+})
+
+describe('request rates per address', () => {
+  let n = 0
+  const next = () => ++n
+  it.each([
+    [
+      'open-platform sign-in',
+      'user/user_wx_open_platform_login',
+      () => ({ open_id: `wx-rate-${next()}`, nick_name: '微信用户', client_id: '' }),
+      RATE_RULES.signIn.max,
+      '秒',
+    ],
+    [
+      'checking a reset code',
+      'user/forgot_password',
+      () => ({ mobile: demoMobile(13), password: 'another99', sms_code: '000000' }),
+      RATE_RULES.codeCheck.max,
+      '秒',
+    ],
+    [
+      'sending codes',
+      'sms/send_sms',
+      () => ({ mobile: freshMobile(), type: 1 }),
+      RATE_RULES.smsPerAddress.max,
+      '分钟',
+    ],
+  ])('%s is refused past its rate, with the app envelope', async (_n, path, params, max, wait) => {
+    for (let i = 0; i < max; i++) expect((await from('10.9.0.1', path, params())).code).not.toBe(THROTTLED)
+    const refused = await from('10.9.0.1', path, params())
+    expect(refused.code).toBe(THROTTLED)
+    expect(refused.msg).toMatch(new RegExp(`^操作过于频繁，请\\d+${wait}后再试$`))
+    expect((await from('10.9.0.2', path, params())).code).not.toBe(THROTTLED)
+  })
+
+  it('sends at most five codes an hour to one number, whatever the address', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < RATE_RULES.smsPerMobile.max; i++)
+      expect((await from(`10.8.${i}.1`, 'sms/send_sms', { mobile, type: 1 })).code).not.toBe(THROTTLED)
+    expect(await from('10.8.9.1', 'sms/send_sms', { mobile, type: 1 })).toMatchObject({
+      code: THROTTLED,
+      msg: '操作过于频繁，请60分钟后再试',
+    })
+  })
+})
