@@ -51,3 +51,26 @@ export async function getUserQuestions(ajax: Ajax, uid: number | string): Promis
   const res = await ajax({ url: 'user_question/get_user_question_list', data: { uid, page: 1, limit: 50 } })
   return readUserQuestions(res.data)
 }
+
+/** What a like or a pass answers: the server's message and the relation after it. */
+export interface LikeSent {
+  msg: string
+  likeStatus: number
+}
+
+/**
+ * Sends a like (`LIKE_TYPE_LIKE`, with the answers in their wire form) or a pass or stop
+ * (`LIKE_TYPE_HATE`, no answers).
+ */
+export async function createUserLike(
+  ajax: Ajax,
+  likeUid: number | string,
+  likeType: number,
+  answers: { qid: string; answer: string } = { qid: '', answer: '' },
+): Promise<LikeSent> {
+  const res = await ajax({
+    url: 'user_like/create_user_like',
+    data: { like_uid: likeUid, like_type: likeType, ...answers },
+  })
+  return { msg: text(res.msg), likeStatus: readLikeStatus(res.data) }
+}

@@ -66,6 +66,31 @@ export async function getNotices(ajax: Ajax): Promise<Notice[]> {
   return listOf(res.data, (v) => readNotice(v, i++))
 }
 
+/** The number of unread system notices; 0 for a reply without one. */
+export async function getUnreadNoticeCount(ajax: Ajax): Promise<number> {
+  const res = await ajax({ url: 'user_message/get_user_un_read_message_count' })
+  return Math.max(0, int(record(res.data).un_read_count))
+}
+
+// ---- documents ------------------------------------------------------------------------------------
+
+/** A document of the about page, the agreements and the policies. */
+export interface Article {
+  /** "" when the document has none (the page keeps its title bar as it is). */
+  title: string
+  /** Rich text as the server stores it; show it only through `safeRichText`. */
+  content: string
+}
+
+const ownText = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** Document `aid`; null for a reply without one. Rejects as `ajax` does. */
+export async function getArticle(ajax: Ajax, aid: number | string): Promise<Article | null> {
+  const res = await ajax({ url: 'article/get_article', data: { aid } })
+  if (!isRecord(res.data)) return null
+  return { title: ownText(res.data.title), content: ownText(res.data.content) }
+}
+
 // ---- push categories ------------------------------------------------------------------------------
 
 /** A switch is on for any value but 0 (a missing field reads as off). */

@@ -1,7 +1,8 @@
 /** Normalised replies about the signed-in user: the own record and the sign-in replies. */
 import type { Ajax } from './ajax'
 import type { UserRecord } from '@/models/types'
-import { int, isRecord, text } from './read'
+import type { RegionNames } from './endpoints'
+import { int, isRecord, record, text } from './read'
 
 /**
  * A user record from a reply or from storage; null when it is not one (no positive `uid`).
@@ -40,4 +41,31 @@ export function hasHomeRegion(record: Pick<UserRecord, 'city'> | null | undefine
 export async function getUserInfo(ajax: Ajax): Promise<UserRecord | null> {
   const res = await ajax({ url: 'user/get_user_info' })
   return readUserRecord(res.data)
+}
+
+/**
+ * True for an open-platform sign-in reply without a `user_name`: the account has no phone
+ * number yet, and the binding page comes before any session.
+ */
+export function needsPhoneBinding(data: unknown): boolean {
+  return !text(record(data).user_name)
+}
+
+/** A region id as the server gives it: a number or a text of digits. */
+export function isRegionId(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\d+$/.test(v))
+}
+
+/** The ids of a place named by the reverse geocoder or the region columns. */
+export interface RegionLookup {
+  /** The reply's fields (the ids, and the names the server adds), sent on with the base data. */
+  fields: Record<string, unknown>
+  /** The city's id; null when the reply has none. */
+  cityId: number | string | null
+}
+
+export async function getRegionByName(ajax: Ajax, names: RegionNames): Promise<RegionLookup> {
+  const res = await ajax({ url: 'region/get_region_by_name', data: names })
+  const fields = record(res.data)
+  return { fields, cityId: isRegionId(fields.city) ? fields.city : null }
 }

@@ -3,7 +3,7 @@ import type { PushMessage } from '@/platform/push/port'
 import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
 import { isNewer, verifyPackage } from '@/models/version'
 import { starList, marriageList, eduList } from '@/models/user'
-import { inReview, readAppConfig, readVersion } from '@/api/shell'
+import { getLastVersion, inReview, readAppConfig, readVersion } from '@/api/shell'
 import { imMarkerKey, writeStored } from '@/platform/storage/keys'
 import type { CoreServices } from './types'
 
@@ -149,13 +149,7 @@ export class LumzoApp {
 
   async upVer() {
     const rt = this.s.appRuntime
-    const res = await this.s
-      .ajax({
-        url: 'version/get_last_version',
-        data: { version_type: rt.platform === 'ios' ? 2 : 1 },
-      })
-      .catch(() => null)
-    const record = readVersion(res?.data)
+    const record = readVersion(await getLastVersion(this.s.ajax, rt.platform).catch(() => null))
     if (record && isNewer(record.version_number, rt.getVersion())) await this.downWgt(record.version_path)
   }
 

@@ -1,8 +1,7 @@
-import { ref } from 'vue'
-import { useServices, type Services } from '@/platform/services'
+import { computed, ref } from 'vue'
+import { useServices, type Services } from '@/app/services'
 import type { UserQuestion, UserRecord } from '@/api/endpoints'
-import { asRecord } from '@/models/user'
-import { readUserQuestions } from '@/api/match'
+import { createUserLike, getUserQuestions } from '@/api/match'
 import {
   LIKE_PAIR,
   LIKE_TYPE_HATE,
@@ -31,10 +30,7 @@ export type LikeFlowEnd = 'next' | 'getStatus'
 
 export const ANSWER_MISSING = '请回答问题再提交'
 
-type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'storage' | 'feedback'>
-
-/** The answerable questions of a question-list reply (see `readUserQuestions`). */
-export const questionList = readUserQuestions
+type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'session' | 'feedback'>
 
 /** The like, pass and stop flows behind the like card's five dialogs. */
 export function useLikeFlow(
@@ -42,9 +38,10 @@ export function useLikeFlow(
   end: (event: LikeFlowEnd) => void,
   services: FlowServices = useServices(),
 ) {
-  const { ajax, api, nav, storage, feedback } = services
+  const { ajax, api, nav, session, feedback } = services
 
-  const userInfo = ref<Partial<UserRecord>>(asRecord<Partial<UserRecord>>(storage.get('loginInfo')) ?? {})
+  /** The signed-in user's record (its avatar stands beside the other's in the dialogs). */
+  const userInfo = computed<Partial<UserRecord>>(() => session.record.value ?? {})
   const list = ref<UserQuestion[]>([])
   const qidList = ref<(number | string)[]>([])
   const ansList = ref<string[]>([])
@@ -59,18 +56,15 @@ export function useLikeFlow(
 
   /** Starts a like: the other user's questions first, then the like itself. */
   async function getList() {
-    let res
+    let questions
     try {
-      res = await ajax({
-        url: 'user_question/get_user_question_list',
-        data: { uid: props.id, page: 1, limit: 50 },
-      })
+      questions = await getUserQuestions(ajax, props.id)
     } catch {
       return
     }
     qidList.value = []
     ansList.value = []
-    list.value = questionList(res.data)
+    list.value = questions
     if (!list.value.length) return like()
     for (const q of list.value) {
       qidList.value.push(q.qid)
@@ -85,32 +79,24 @@ export function useLikeFlow(
       api.warn(ANSWER_MISSING)
       return
     }
-    const { qid, answer } = likeWireForm(qidList.value, ansList.value)
-    let res
+    let sent
     try {
-      res = await ajax({
-        url: 'user_like/create_user_like',
-        data: { like_uid: props.id, like_type: LIKE_TYPE_LIKE, qid, answer },
-      })
+      sent = await createUserLike(ajax, props.id, LIKE_TYPE_LIKE, likeWireForm(qidList.value, ansList.value))
     } catch {
       // the refusal was toasted; the question dialog keeps what was typed
       return
     }
     // the like-sent or pair dialog opens in the middle at the same moment; the toast goes above it
-    feedback.success(res.msg || '提交成功', { position: 'top' })
+    feedback.success(sent.msg || '提交成功', { position: 'top' })
     queStatus.value = false
-    if (Number(asRecord<{ like_status?: unknown }>(res.data)?.like_status) === LIKE_PAIR)
-      showLikeStatus2.value = true
+    if (sent.likeStatus === LIKE_PAIR) showLikeStatus2.value = true
     else showLikeStatus.value = true
   }
 
   /** Records a pass, or stops a like; the stop dialogs stay open until the reply. */
   async function hate() {
     try {
-      await ajax({
-        url: 'user_like/create_user_like',
-        data: { like_uid: props.id, like_type: LIKE_TYPE_HATE, qid: '', answer: '' },
-      })
+      await createUserLike(ajax, props.id, LIKE_TYPE_HATE)
     } catch {
       return
     }

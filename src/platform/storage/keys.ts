@@ -15,7 +15,10 @@ export interface ImTokenRecord {
   userInfo: { token: string; phone: string; userID: string; userSig: string }
 }
 
-/** A report being written: whom it is about and the chosen reason. */
+/**
+ * A report being written, handed from the report sheet to the report page: whom it is about
+ * and the position of the chosen reason (sent as `type`).
+ */
 export interface InformInfo {
   report_uid: number | string
   type: number

@@ -1,6 +1,8 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import { OPEN_RANGES } from '@/models/filter'
-import type { Services } from '@/platform/services'
+import type { Services } from '@/app/services'
+import { getLikeStatus, getUserRecommend } from '@/api/match'
+import { readStored } from '@/platform/storage/keys'
 import type { RecommendFilter, UserRecord } from '@/api/endpoints'
 import { asRecord, pictureList, withDisplay } from '@/models/user'
 import { profileShareInfo, emptyShareInfo, type ShareInfo } from '@/models/share'
@@ -97,12 +99,6 @@ export function toCardUser(record: Partial<UserRecord>): CardUser {
   return card
 }
 
-/** The people of a recommendation reply; anything but a list of records means nobody. */
-export function recommendList(data: unknown): Partial<UserRecord>[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((r): r is Partial<UserRecord> => asRecord(r) !== null)
-}
-
 type RecommendServices = Pick<Services, 'ajax' | 'storage' | 'settings'>
 
 /**
@@ -133,9 +129,9 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
 
   async function init() {
     if (loadState.value === 'failed') loadState.value = 'loading'
-    let res
+    let people
     try {
-      res = await ajax({ url: 'user/get_user_recommend', data: recommendParams(storage.get('hobby')) })
+      people = await getUserRecommend(ajax, recommendParams(readStored(storage, 'hobby')))
     } catch {
       // The next-recommendation card stays as it is; anywhere else there is nobody left to act on
       // (the first fetch, or the one after the last person), so the page offers a retry.
@@ -148,7 +144,6 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
     }
     loadState.value = 'ready'
     current.value = 0
-    const people = recommendList(res.data)
     if (!people.length) {
       showTomorow.value = true
       // Checked on every empty reply, not only when the card first appears: a tab left open
@@ -170,10 +165,8 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
   }
 
   function getStatus() {
-    ajax({ url: 'user_like/get_user_like_status', data: { like_uid: currentUser.value.uid ?? '' } })
-      .then((res) => {
-        status.value = Number(asRecord<{ like_status?: unknown }>(res.data)?.like_status) || 0
-      })
+    getLikeStatus(ajax, currentUser.value.uid ?? '')
+      .then((likeStatus) => (status.value = likeStatus))
       .catch(() => {})
   }
 
