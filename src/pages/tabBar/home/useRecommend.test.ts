@@ -177,6 +177,28 @@ describe('moving on', () => {
     expect(sent(STATUS).map((q) => q.like_uid)).toEqual(['11', '12'])
   })
 
+  it("a late like status of the person before is dropped; the shown person's stands", async () => {
+    const { rec, ports } = setup({ [RECOMMEND]: ok([ANNA, BELLA]) })
+    const held: Record<string, (status: number) => void> = {}
+    const get = ports.http.get.bind(ports.http)
+    ports.http.get = (req) => {
+      if (!req.url.endsWith(STATUS)) return get(req)
+      return new Promise((resolve) => {
+        held[String(req.query.like_uid)] = (like_status) =>
+          resolve({ status: 200, body: JSON.stringify({ code: 200, msg: '', data: { like_status } }) })
+      })
+    }
+    await rec.init()
+    rec.next()
+    await advance(CARD_TRANSITION_MS)
+    held['12'](0)
+    await flush()
+    held['11'](2)
+    await flush()
+    expect(rec.currentUser.value.uid).toBe(12)
+    expect(rec.status.value).toBe(0)
+  })
+
   it('a second end event during the fade does not skip a person', async () => {
     const { rec } = setup({ [RECOMMEND]: ok([ANNA, BELLA, { uid: 13 }]) })
     await rec.init()

@@ -165,8 +165,12 @@ export function useRecommend({ ajax, storage, settings }: RecommendServices) {
   }
 
   function getStatus() {
-    getLikeStatus(ajax, currentUser.value.uid ?? '')
-      .then((likeStatus) => (status.value = likeStatus))
+    const uid = currentUser.value.uid ?? ''
+    getLikeStatus(ajax, uid)
+      .then((likeStatus) => {
+        // the reply about someone already passed must not stand for the person now shown
+        if (currentUser.value.uid === uid) status.value = likeStatus
+      })
       .catch(() => {})
   }
 
