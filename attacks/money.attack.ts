@@ -242,6 +242,54 @@ describe('money under concurrency', () => {
       ledgerHolds(asker)
     })
 
+    it('10 acceptances racing 10 deletions: the bounty goes to the answerer or back to the asker, never both', async () => {
+      for (let round = 0; round < 5; round++) {
+        const asker = someone({ coin_cents: 600 })
+        const answerer = someone()
+        const { qid } = (await post(asker, 6)).envelope?.data as { qid: number }
+        const { aid } = await ok<{ aid: number }>(
+          t,
+          'answer/create_answer',
+          { qid: String(qid), content: '答', image: picture(t) },
+          answerer.token,
+        )
+        const replies = await burst((i) =>
+          i % 2
+            ? t.http('answer/accept_answer', { qid: String(qid), aid: String(aid) }, asker.token)
+            : t.http('question/delete_question', { qid: String(qid) }, asker.token),
+        )
+        expect(succeeded(replies).length).toBeGreaterThanOrEqual(1)
+        expect(balance(asker.uid).coin + balance(answerer.uid).money).toBe(600)
+        ledgerHolds(asker)
+        ledgerHolds(answerer)
+      }
+    })
+
+    it('10 raises racing 10 deletions: whatever lands, the asker ends with every coin back', async () => {
+      const asker = someone({ coin_cents: 2000 })
+      const { qid } = (await post(asker, 5)).envelope?.data as { qid: number }
+      await burst((i) =>
+        i % 2
+          ? t.http(
+              'question/modify_question',
+              {
+                qid: String(qid),
+                title: '问个问题',
+                tid: tid(),
+                content: '改',
+                image: picture(t),
+                reward: String(6 + i),
+                public_day: '7',
+              },
+              asker.token,
+            )
+          : t.http('question/delete_question', { qid: String(qid) }, asker.token),
+      )
+      expect(t.db.prepare('SELECT 1 FROM questions WHERE qid = ?').get(qid)).toBeUndefined()
+      expect(balance(asker.uid).coin).toBe(2000)
+      ledgerHolds(asker)
+    })
+
     it('20 posts of a 10-coin bounty from 35 coins: three go through, five coins stay', async () => {
       const asker = someone({ coin_cents: 3500 })
       const replies = await burst(() => post(asker, 10))
