@@ -1,14 +1,4 @@
 import { reactive } from 'vue'
-import {
-  showToast,
-  showSuccessToast,
-  showFailToast,
-  showConfirmDialog,
-  showLoadingToast,
-  closeToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export type ToastPlacement = 'top' | 'middle' | 'bottom'
 
@@ -63,34 +53,38 @@ export function showActionSheet(items: string[]): Promise<number> {
   })
 }
 
+/** Vant's toast and dialog, fetched on first use; calls keep their order while it loads. */
+let vantModule: Promise<typeof import('./vant-feedback')> | null = null
+export const loadVant = () => (vantModule ??= import('./vant-feedback'))
+const withVant = (show: (v: typeof import('./vant-feedback')) => void) => {
+  void loadVant().then(show)
+}
+
 /** Feedback over Vant. */
 export const vantFeedback: Feedback = {
-  toast: (text, duration = 1500) => {
-    showToast({ message: text, duration })
-  },
-  success: (text, opts) => {
-    showSuccessToast({ message: text, position: opts?.position ?? 'middle' })
-  },
-  error: (text) => {
-    showFailToast(text)
-  },
+  toast: (text, duration = 1500) => withVant((v) => v.showToast({ message: text, duration })),
+  success: (text, opts) =>
+    withVant((v) => v.showSuccessToast({ message: text, position: opts?.position ?? 'middle' })),
+  error: (text) => withVant((v) => v.showFailToast(text)),
   modal: (opts) =>
-    showConfirmDialog({
-      title: opts.title ?? '提示',
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonColor: 'var(--lz-brand)',
-    }).then(
-      () => true,
-      () => false,
-    ),
+    loadVant()
+      .then((v) =>
+        v.showConfirmDialog({
+          title: opts.title ?? '提示',
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonColor: 'var(--lz-brand)',
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      ),
   actionSheet: showActionSheet,
-  loading: (text) => {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-  },
-  hideLoading: () => closeToast(),
+  loading: (text) => withVant((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 })),
+  hideLoading: () => withVant((v) => v.closeToast()),
 }
 
 export interface ShownFeedback {

@@ -1,6 +1,4 @@
-import { showLoadingToast, closeToast, showDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { loadVant } from '@/runtime/feedback'
 import type { AppRuntimePort, PlatformName } from './port'
 
 /** Browser equivalents: the deep link comes from `?link=`, installing an update reloads. */
@@ -27,13 +25,14 @@ export class WebAppRuntime implements AppRuntimePort {
     document.getElementById('splash')?.remove()
   }
   showWaiting(text: string) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    void loadVant().then((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
   }
   closeWaiting() {
-    closeToast()
+    void loadVant().then((v) => v.closeToast())
   }
   async alert(text: string, button = '确定') {
-    await showDialog({ message: text, confirmButtonText: button })
+    const v = await loadVant()
+    await v.showDialog({ message: text, confirmButtonText: button })
   }
   async install(_filePath: string, _data?: ArrayBuffer) {
     // A web build updates by loading the new files from the server.
