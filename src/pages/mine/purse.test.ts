@@ -66,6 +66,15 @@ describe('purse', () => {
     m.unmount()
   })
 
+  it('the agreement link opens document 6 and leaves the tick as it was', async () => {
+    const m = await purse()
+    await m.tap('《用户充值协议》')
+    await m.nav.idle()
+    expect(m.topUrl()).toBe('/pages/mine/privacy?type=6')
+    expect(m.sent('article/get_article')).toEqual([{ aid: '6' }])
+    m.unmount()
+  })
+
   it('with the agreement cleared warns and creates no order; ticking it again allows paying', async () => {
     const m = await purse()
     await m.tap('已阅读并同意')

@@ -118,6 +118,14 @@ describe('VIP page', () => {
     m.unmount()
   })
 
+  it('the agreement link opens document 5', async () => {
+    const m = await vip()
+    await m.tap('《VIP协议》')
+    await m.nav.idle()
+    expect(m.topUrl()).toBe('/pages/mine/privacy?type=5')
+    m.unmount()
+  })
+
   it('a user who is not a VIP sees "加入VIP" and no expiry line', async () => {
     const m = await vip()
     expect(m.page().find('.vip__title').text()).toBe('加入VIP')
