@@ -11,6 +11,7 @@ import { UserSigService, type VendorIm } from './im/usersig'
 import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
+import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { versionPackages } from './repo/app'
@@ -94,6 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // whole record: a long Chinese self-introduction is about 9 bytes a character once encoded. Node's
     // 16 KiB default would answer such a save with a bare 431.
     http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    // A head over that limit gets the app's envelope, not a bare JSON 431.
+    clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 1024 },
   })
   const db = openDatabase(options.dbPath)
@@ -130,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(api ? 200 : 404).send(envelope(404, '接口不存在'))
   })
 
+  await registerSecurityHeaders(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -1,0 +1,74 @@
+// Response headers that keep the app's origin to itself: no type sniffing, a content security policy
+// that allows what the built client loads and nothing else, a sandbox for uploaded and seeded files,
+// and the app's envelope for a request head too large to read.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import { envelope } from './envelope'
+
+/**
+ * The built client: its own scripts and styles (Vant sets style attributes, the splash has an inline
+ * style block), pictures and videos from this server, from data:/blob: (local previews) and from any
+ * http(s) address (open-platform avatars), the API and the IM hub on this origin. No plug-ins, no
+ * frames of or around it, no form posts elsewhere.
+ */
+export const APP_CSP: Record<string, string[]> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  mediaSrc: ["'self'", 'blob:', 'https:', 'http:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  frameSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+}
+
+/**
+ * Files under /files/ (uploads, seed artwork, update packages) are data, never a page of this origin:
+ * an SVG opened on its own runs no script and reaches nothing.
+ */
+export const FILES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // Pictures are also shown by the phone build and the Vite dev page, which are other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/files/')) {
+      reply.header('content-security-policy', FILES_CSP)
+      reply.header('x-content-type-options', 'nosniff')
+    }
+    return payload
+  })
+}
+
+const HEAD_TOO_LARGE = JSON.stringify(envelope(431, '请求内容过长，请精简后再试'))
+
+/**
+ * Fastify's `clientErrorHandler`: a request whose line and headers exceed the limit is answered with
+ * the app's envelope (the client reads `code` and `msg`, whatever the status), other unreadable
+ * requests with a plain 400 envelope.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, body] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', HEAD_TOO_LARGE]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', JSON.stringify(envelope(408, '请求超时，请稍后再试'))]
+        : [400, 'Bad Request', JSON.stringify(envelope(400, '请求格式不正确'))]
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
