@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { settings } from '@/settings'
 import type { ImDeps, Ports, TokenSource } from './ports'
 import { WebStorage } from './storage/web'
@@ -9,7 +8,7 @@ import { WebOpenPlatform } from './open-platform/web'
 import { WebMedia } from './media/web'
 import { WebLocation } from './location/web'
 import { WebAppRuntime } from './app-runtime/web'
-import { LocalIm } from './im/local'
+import { DeferredIm } from './im/deferred'
 import { RemoteUserSig } from './user-sig/web'
 import type { ImPort } from './im/port'
 
@@ -19,7 +18,20 @@ async function createIm(deps: ImDeps): Promise<ImPort> {
     const { TencentIm } = await import('./im/tencent')
     return new TencentIm()
   }
-  return new LocalIm({ hubUrl: settings.imHubUrl, apiBase: settings.apiBase, ...deps })
+  // The local hub's adapter is fetched at the first sign-in or list, not with the first screen.
+  return new DeferredIm(async () => {
+    const { LocalIm } = await import('./im/local')
+    return new LocalIm({ hubUrl: settings.imHubUrl, apiBase: settings.apiBase, ...deps })
+  }, 'local-1')
+}
+
+/**
+ * Whether the page runs inside the Capacitor app: its native bridge is there before any script
+ * runs (the same test Capacitor itself makes), so a browser never loads @capacitor/core.
+ */
+export function insideNativeApp(win: unknown = globalThis): boolean {
+  const w = win as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+  return !!(w.androidBridge || w.webkit?.messageHandlers?.bridge)
 }
 
 /**
@@ -27,7 +39,7 @@ async function createIm(deps: ImDeps): Promise<ImPort> {
  * browser. `getToken` is the session's (adapters that call the server send it).
  */
 export async function createPlatformPorts(getToken: TokenSource): Promise<Ports> {
-  if (Capacitor.isNativePlatform()) {
+  if (insideNativeApp()) {
     const native = await import('./native-ports')
     return native.createNativePorts({ createIm, getToken })
   }

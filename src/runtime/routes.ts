@@ -175,7 +175,11 @@ function safeDecode(s: string): string {
 export type PageLoader = () => Promise<{ default: Component }>
 
 /** Page components by route, found from the files that exist; a route without a file is not built yet. */
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// The entry page only decides where to go: it comes with the app's own code, so the first page's
+// chunk is the only one fetched before anything is drawn.
+const entryPage = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+for (const [file, mod] of Object.entries(entryPage)) files[file] = () => Promise.resolve(mod)
 
 export const pageLoaders: Partial<Record<RoutePath, PageLoader>> = Object.fromEntries(
   ROUTES.flatMap((route) => {
