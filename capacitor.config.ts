@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
   appName: 'Lumzo社交',
   webDir: 'dist',
   plugins: {
+    // Requests leave through the phone's HTTP stack, as a native app's do: the WebView's own
+    // origin (https://localhost) would otherwise need CORS answers from the API and picture hosts.
+    CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     CapacitorWechat: {
