@@ -16,7 +16,8 @@ export interface RouteDef<P extends string = RoutePath> {
   quit: boolean
 }
 
-const NAV = '#F1F6F8'
+// the page colour of the theme (--lz-page); used as an inline style
+const NAV = 'var(--lz-page)'
 const WHITE = '#FFFFFF'
 
 type Opt = Partial<Omit<RouteDef<string>, 'path'>>
