@@ -139,10 +139,11 @@ describe('wire forms', () => {
     })
   })
 
-  it('reads a birthday date out of any stored form', () => {
-    expect(['1995-6-1', '1995-06-01 12:00:00', 19950601, null].map(birthdayDate)).toEqual([
+  it('reads a birthday date out of any stored form; a day the calendar lacks is none', () => {
+    expect(['1995-6-1', '1995-06-01 12:00:00', 19950601, null, '1995-02-30'].map(birthdayDate)).toEqual([
       '1995-06-01',
       '1995-06-01',
+      '',
       '',
       '',
     ])

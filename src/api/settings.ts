@@ -6,6 +6,7 @@
 import type { Ajax } from './ajax'
 import type { RecommendFilter, UserRecord } from '@/models/types'
 import { OPEN_RANGES } from '@/models/filter'
+import { pickedDate } from '@/models/dates'
 import { PUSH_FIELDS, type PushField } from './endpoints/settings'
 import { int, isRecord, listOf, record, text } from './read'
 import { readUserRecord } from './user'
@@ -157,7 +158,7 @@ export function questionSetParams(list: readonly OwnQuestion[]): { title: string
 /** 'YYYY-MM-DD' of a birthday text that may carry a time of day; '' when it holds no date. */
 export function birthdayDate(v: unknown): string {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(v))
-  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+  return m ? pickedDate(m.slice(1, 4)) : ''
 }
 
 /**

@@ -64,6 +64,12 @@ export function ymd(d: Date | Dayjs): string {
   return dayjs(d).format('YYYY-MM-DD')
 }
 
+/** The local calendar day of `nowMs` and the `count - 1` days before it, newest first, in a display format. */
+export function recentDays(nowMs: number, count: number, format = 'YYYY-MM-DD'): string[] {
+  const today = dayjs(nowMs)
+  return Array.from({ length: count }, (_, i) => today.subtract(i, 'day').format(format))
+}
+
 /** A date from picker columns (year, month, day as numbers or texts) as "YYYY-MM-DD"; "" when it is no date. */
 export function pickedDate(values: readonly (string | number)[]): string {
   const [y, m, d] = values.map(Number)

@@ -3,6 +3,8 @@
  * read them strictly and never do arithmetic on floating-point yuan.
  */
 
+import { recentDays } from './dates'
+
 const AMOUNT = /^(\d+)(?:\.(\d{1,2}))?$/
 
 /** Integer cents of a money text ("12.5" → 1250); null for anything that is not a plain amount. */
@@ -53,14 +55,8 @@ export function inviteProgress(count: number): number {
   return Math.min(100, Math.floor((n * 100 + INVITE_FULL - 1) / INVITE_FULL))
 }
 
-const DAY_MS = 86400000
-
 /** Look-back headings for today, yesterday and the day before: local dates as "YYYY.MM.DD". */
 export function lookBackHeadings(nowMs: number): [string, string, string] {
-  const p = (n: number) => String(n).padStart(2, '0')
-  const day = (ms: number) => {
-    const d = new Date(ms)
-    return `${d.getFullYear()}.${p(d.getMonth() + 1)}.${p(d.getDate())}`
-  }
-  return [day(nowMs), day(nowMs - DAY_MS), day(nowMs - 2 * DAY_MS)]
+  const [today, yesterday, before] = recentDays(nowMs, 3, 'YYYY.MM.DD')
+  return [today, yesterday, before]
 }
