@@ -10,11 +10,13 @@ import { Type } from 'typebox'
 import type { RouteInfo } from '../server/context'
 import type { Wire } from '../server/lib/schemas'
 import { report } from './figures'
-import { buildFixture, type Fixture } from './fixture'
+import { startSession } from '../server/lib/session'
+import { buildFixture, ok, type Fixture } from './fixture'
 import {
   changedTables,
   CHINESE,
   member,
+  pairUp,
   picture,
   SECRET_FIELDS,
   SMS_CODE,
@@ -160,6 +162,8 @@ function wireOf(field: Field): Wire {
 }
 
 let mobileSerial = 0
+/** The other user the uid fields name: B, or an account that never filled in its profile. */
+let peer: { uid: number } = { uid: 0 }
 
 /** A value of the field's form, aimed at the fixture's records where the name says which. */
 function validValue(fx: Fixture, path: string, name: string, field: Field): string {
@@ -194,8 +198,8 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     'user/get_user_recommend': { district: () => '' },
   }
   const byName: Record<string, () => string> = {
-    uid: () => String(fx.b.uid),
-    like_uid: () => String(fx.b.uid),
+    uid: () => String(peer.uid),
+    like_uid: () => String(peer.uid),
     black_uid: () => String(fx.c.uid),
     report_uid: () => String(fx.c.uid),
     qid: () => String(fx.qid),
@@ -266,6 +270,8 @@ let t: Target
 let fx: Fixture
 const findings: Finding[] = []
 const tally = { inputs: 0, refused: 0, ok: 0, crashes: 0, leaks: 0, acceptedGarbage: 0, unclear: 0 }
+/** Set while the fixture's ids point at records of a removed account, which must stay missing. */
+let frozen = false
 let stateAt = -1
 let state = new Map<string, string>()
 
@@ -273,6 +279,7 @@ beforeAll(async () => {
   t = await startTarget()
   globalTarget = t
   fx = await buildFixture(t)
+  peer = fx.b
 })
 
 afterAll(async () => {
@@ -288,6 +295,9 @@ afterAll(async () => {
   await t?.close()
 })
 
+const okCall = <T = unknown>(path: string, query: Record<string, string>, token: string) =>
+  ok<T>(t, path, query, token)
+
 /** Sends one attack and judges the reply. */
 async function attack(
   route: RouteInfo,
@@ -296,7 +306,7 @@ async function attack(
   token: string | undefined,
   mustRefuse: boolean,
 ) {
-  await fx.ensure()
+  if (!frozen) await fx.ensure()
   const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? member(t.db).token : token
   const changesBefore = totalChanges(t.db)
   if (changesBefore !== stateAt) {
@@ -399,4 +409,95 @@ describe('schema-driven fuzzing of every endpoint', () => {
     expect(summary, `${findings.length} findings`).toEqual([])
     expect(tally.inputs).toBeGreaterThan(5000)
   }, 240_000)
+
+  it('an account that never filled in its profile, as the caller and as the one named', async () => {
+    // Just registered: no sex, birthday, region, pictures or questions yet.
+    const bare = () => {
+      const uid = Number(
+        t.db
+          .prepare(
+            `INSERT INTO users (user_name, nick_name, invite_code, created_at)
+             VALUES (NULL, 'bare' || abs(random() % 1000000000), 'B' || abs(random() % 1000000000), 0)`,
+          )
+          .run().lastInsertRowid,
+      )
+      return { uid, token: startSession(t.db, uid) }
+    }
+    const empty = bare()
+    for (const route of t.routes()) {
+      const props = Object.entries(route.schema.properties) as [string, Field][]
+      const pairs = () =>
+        props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
+      if (route.authed) {
+        const caller = SESSION_ENDING.has(route.path) ? bare().token : empty.token
+        await attack(route, 'bare caller', encode(pairs()), caller, false)
+      }
+      peer = bare()
+      await attack(
+        route,
+        'names a bare account',
+        encode(pairs()),
+        route.authed ? fx.a.token : undefined,
+        false,
+      )
+      peer = fx.b
+    }
+    expect(findings.map((f) => `${f.path} [${f.attack}] ${f.problem}: ${f.detail}`)).toEqual([])
+  }, 60_000)
+
+  it('ids of a removed account and of its answers, comments and likes', async () => {
+    const gone = member(t.db, { sex: 1 })
+    const { qid } = await okCall<{ qid: number }>(
+      'question/create_question',
+      {
+        title: '又一个问题',
+        tid: String(fx.tid),
+        content: '内容',
+        image: picture(t),
+        reward: '2',
+        public_day: '9',
+      },
+      fx.a.token,
+    )
+    const { aid } = await okCall<{ aid: number }>(
+      'answer/create_answer',
+      { qid: String(qid), content: '答', image: picture(t) },
+      gone.token,
+    )
+    const { cid } = await okCall<{ cid: number }>(
+      'dynamic_comment/create_dynamic_comment',
+      { did: String(fx.did), content: '评' },
+      gone.token,
+    )
+    await okCall('dynamic_like/create_dynamic_like', { did: String(fx.did) }, gone.token)
+    await okCall('answer_like/create_answer_like', { aid: String(fx.aid) }, gone.token)
+    await okCall('dynamic_comment_like/create_dynamic_comment_like', { cid: String(fx.cid) }, gone.token)
+    pairUp(t.db, gone.uid, fx.a.uid)
+    await okCall('answer/accept_answer', { qid: String(qid), aid: String(aid) }, fx.a.token)
+    await okCall('user/delete_account', {}, gone.token)
+    const saved = { qid: fx.qid, aid: fx.aid, cid: fx.cid }
+    frozen = true
+    fx.qid = qid
+    fx.aid = aid
+    fx.cid = cid
+    peer = gone
+    try {
+      for (const route of t.routes()) {
+        const props = Object.entries(route.schema.properties) as [string, Field][]
+        const pairs = props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
+        await attack(
+          route,
+          'ids of a removed account',
+          encode(pairs),
+          route.authed ? fx.a.token : undefined,
+          false,
+        )
+      }
+    } finally {
+      frozen = false
+      Object.assign(fx, saved)
+      peer = fx.b
+    }
+    expect(findings.map((f) => `${f.path} [${f.attack}] ${f.problem}: ${f.detail}`)).toEqual([])
+  }, 60_000)
 })
