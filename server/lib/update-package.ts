@@ -1,4 +1,4 @@
-import { createPrivateKey, sign } from 'node:crypto'
+import { createHash, createPrivateKey, sign } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
@@ -72,9 +72,29 @@ export function signPackage(data: Buffer, pem: string): string {
   return sign('sha256', data, { key: loadSigningKey(pem), dsaEncoding: 'ieee-p1363' }).toString('base64')
 }
 
+/** What the client checks before it installs a package: the version it is and its SHA-256 (hex). */
+export interface UpdateManifest {
+  name: 'lumzo'
+  version: string
+  sha256: string
+  size: number
+}
+
+export function updateManifest(data: Buffer, version: string): UpdateManifest {
+  return {
+    name: 'lumzo',
+    version,
+    sha256: createHash('sha256').update(data).digest('hex'),
+    size: data.length,
+  }
+}
+
 /**
- * (Re)writes the demo update package under `<uploadDir>/update/`, with `<package>.sig` beside it when a
- * key is given. Without a key a signature left from an earlier start is removed, since it no longer matches.
+ * (Re)writes the demo update package under `<uploadDir>/update/` and its manifest
+ * `<package>.manifest.json`, with `<package>.manifest.sig` (the signature of the manifest's bytes) when
+ * a key is given. Signing the manifest, not the package, binds the version to the bytes: an old genuine
+ * package offered as a newer version carries its old manifest and is refused. Without a key a signature
+ * left from an earlier start is removed, since it no longer matches.
  */
 export function writeUpdatePackage(uploadDir: string, fileName: string, version: string, pem?: string): void {
   const dir = join(uploadDir, 'update')
@@ -89,6 +109,10 @@ export function writeUpdatePackage(uploadDir: string, fileName: string, version:
   ])
   const path = join(dir, fileName)
   writeFileSync(path, data)
-  if (pem) writeFileSync(path + '.sig', signPackage(data, pem))
-  else rmSync(path + '.sig', { force: true })
+  const signed = Buffer.from(JSON.stringify(updateManifest(data, version)))
+  writeFileSync(path + '.manifest.json', signed)
+  // The signature of the package bytes alone (an earlier form) proves nothing about the version.
+  rmSync(path + '.sig', { force: true })
+  if (pem) writeFileSync(path + '.manifest.sig', signPackage(signed, pem))
+  else rmSync(path + '.manifest.sig', { force: true })
 }

@@ -1,4 +1,4 @@
-import { generateKeyPairSync, webcrypto } from 'node:crypto'
+import { createHash, generateKeyPairSync, webcrypto } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -58,18 +58,24 @@ describe('version and update package', () => {
   })
 
   it('writes no signature without a key', () => {
-    expect(existsSync(join(t.uploadDir, 'update', 'lumzo-1.0.0.zip.sig'))).toBe(false)
+    expect(existsSync(join(t.uploadDir, 'update', 'lumzo-1.0.0.zip.manifest.sig'))).toBe(false)
   })
 
-  it('signs the package so that WebCrypto accepts it with the public key', async () => {
+  it('signs the manifest of version and digest so that WebCrypto accepts it with the public key', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     const signed = await testApp({
       signingKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     })
     try {
       const pkg = readFileSync(join(signed.uploadDir, 'update', 'lumzo-1.0.0.zip'))
+      const manifest = (await signed.app.inject({ url: '/files/update/lumzo-1.0.0.zip.manifest.json' }))
+        .rawPayload
+      expect(JSON.parse(manifest.toString())).toMatchObject({
+        version: '1.0.0',
+        sha256: createHash('sha256').update(pkg).digest('hex'),
+      })
       const sig = Buffer.from(
-        (await signed.app.inject({ url: '/files/update/lumzo-1.0.0.zip.sig' })).body,
+        (await signed.app.inject({ url: '/files/update/lumzo-1.0.0.zip.manifest.sig' })).body,
         'base64',
       )
       const key = await webcrypto.subtle.importKey(
@@ -81,9 +87,9 @@ describe('version and update package', () => {
       )
       const algorithm = { name: 'ECDSA', hash: 'SHA-256' }
       expect(sig.length).toBe(64)
-      expect(await webcrypto.subtle.verify(algorithm, key, sig, pkg)).toBe(true)
-      pkg[pkg.length - 1] ^= 1
-      expect(await webcrypto.subtle.verify(algorithm, key, sig, pkg)).toBe(false)
+      expect(await webcrypto.subtle.verify(algorithm, key, sig, manifest)).toBe(true)
+      manifest[manifest.length - 2] ^= 1
+      expect(await webcrypto.subtle.verify(algorithm, key, sig, manifest)).toBe(false)
     } finally {
       await signed.close()
     }

@@ -154,40 +154,52 @@ describe('foreground', () => {
 })
 
 describe('update check', () => {
-  async function signed(data: Uint8Array<ArrayBuffer>) {
-    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
-      'sign',
-      'verify',
-    ])
-    const b64 = (u: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(u)))
-    return {
-      pub: b64(await crypto.subtle.exportKey('spki', pair.publicKey)),
-      sig: b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data)),
-    }
-  }
+  const b64 = (u: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(u)))
+  const hex = async (data: Uint8Array<ArrayBuffer>) =>
+    [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
 
   async function run(opts: {
     local: string
     server: string
+    /** The version the signed manifest names; the offered one by default. */
+    manifestVersion?: string
     sig?: 'good' | 'bad' | 'missing'
     status?: number
+    tampered?: boolean
+    platform?: 'android' | 'web'
   }) {
     vi.useRealTimers()
     const data = new TextEncoder().encode('pkg')
-    const { pub, sig } = await signed(data)
-    const t = setup('android', { updatePublicKey: pub })
+    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+      'sign',
+      'verify',
+    ])
+    const manifest = JSON.stringify({ version: opts.manifestVersion ?? opts.server, sha256: await hex(data) })
+    const sig = await crypto.subtle.sign(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      pair.privateKey,
+      new TextEncoder().encode(manifest),
+    )
+    const t = setup(opts.platform ?? 'android', {
+      updatePublicKey: b64(await crypto.subtle.exportKey('spki', pair.publicKey)),
+    })
     t.ports.appRuntime.version = opts.local
     t.ports.http.reply('version/get_last_version', {
       envelope: { code: 200, data: { version_number: opts.server, version_path: 'http://h/files/u.zip' } },
     })
     t.ports.http.download = async (url: string) => {
       t.ports.http.requests.push({ kind: 'download', url, path: url, query: {}, headers: {} })
-      return { status: opts.status ?? 200, filePath: '_doc/update/u.zip', data: data.buffer }
+      const body = opts.tampered ? new TextEncoder().encode('pkh') : data
+      return { status: opts.status ?? 200, filePath: '_doc/update/u.zip', data: body.buffer }
     }
-    const sigText = opts.sig === 'bad' ? btoa('nope') : sig
+    t.ports.http.reply('http://h/files/u.zip.manifest.json', { status: 200, body: manifest })
     t.ports.http.reply(
-      'http://h/files/u.zip.sig',
-      opts.sig === 'missing' ? { status: 404, body: '' } : { status: 200, body: sigText },
+      'http://h/files/u.zip.manifest.sig',
+      opts.sig === 'missing'
+        ? { status: 404, body: '' }
+        : { status: 200, body: opts.sig === 'bad' ? btoa('nope') : b64(sig) },
     )
     await t.app.upVer()
     await flush()
@@ -221,11 +233,20 @@ describe('update check', () => {
   it.each([
     ['a bad signature', { sig: 'bad' as const }, '更新失败请稍后尝试'],
     ['a missing signature', { sig: 'missing' as const }, '更新失败请稍后尝试'],
+    ['an old genuine package offered as newer', { manifestVersion: '1.0.0' }, '更新失败请稍后尝试'],
+    ['a manifest of another version', { manifestVersion: '1.0.2' }, '更新失败请稍后尝试'],
+    ['a package that is not the signed one', { tampered: true }, '更新失败请稍后尝试'],
     ['a failed download', { status: 404 }, '安装失败请稍后尝试'],
   ])('refuses %s without installing', async (_n, extra, alert) => {
     const t = await run({ local: '1.0.0', server: '1.0.1', ...extra })
     expect(t.ports.appRuntime.events.some((e) => e.startsWith('install'))).toBe(false)
     expect(t.ports.appRuntime.events).toContain(`alert:${alert}`)
+  })
+
+  it('ends quietly on the web build, where a new build is simply served', async () => {
+    const t = await run({ local: '1.0.0', server: '1.0.1', platform: 'web' })
+    expect(t.ports.http.requests.some((r) => r.kind === 'download')).toBe(false)
+    expect(t.ports.appRuntime.events).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import type { ImClient, ImPort } from '@/platform/im/port'
 import type { PushMessage } from '@/platform/push/port'
 import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
-import { isNewer, verifyPackage } from '@/models/version'
+import { isNewer, verifyUpdate } from '@/models/version'
 import { starList, marriageList, eduList } from '@/models/user'
 import { getLastVersion, inReview, readAppConfig, readVersion } from '@/api/shell'
 import { imMarkerKey, writeStored } from '@/platform/storage/keys'
@@ -149,11 +149,14 @@ export class LumzoApp {
 
   async upVer() {
     const rt = this.s.appRuntime
+    // A web build is updated by serving the new build: there is nothing to install here.
+    if (rt.platform === 'web') return
     const record = readVersion(await getLastVersion(this.s.ajax, rt.platform).catch(() => null))
-    if (record && isNewer(record.version_number, rt.getVersion())) await this.downWgt(record.version_path)
+    if (record && isNewer(record.version_number, rt.getVersion()))
+      await this.downWgt(record.version_path, record.version_number)
   }
 
-  async downWgt(path: string) {
+  async downWgt(path: string, version: string) {
     const rt = this.s.appRuntime
     rt.showWaiting('正在下载更新包')
     let file
@@ -167,20 +170,31 @@ export class LumzoApp {
       void rt.alert('安装失败请稍后尝试')
       return
     }
-    if (!(await this.verify(path, file.data))) {
+    if (!(await this.verify(path, file.data, version))) {
       void rt.alert('更新失败请稍后尝试')
       return
     }
     await this.installWgt(file.filePath, file.data)
   }
 
-  /** The package must carry a valid signature published beside it as `<path>.sig`. */
-  private async verify(path: string, data: ArrayBuffer | undefined): Promise<boolean> {
+  /**
+   * The package must match its signed manifest, published beside it as `<path>.manifest.json` and
+   * `<path>.manifest.sig`, which must name the offered version, newer than this one.
+   */
+  private async verify(path: string, data: ArrayBuffer | undefined, offered: string): Promise<boolean> {
     if (!data) return false
     try {
-      const sig = await this.s.http.get({ url: `${path}.sig`, timeout: 60000 })
-      if (sig.status !== 200) return false
-      return await verifyPackage(data, sig.body, this.s.settings.updatePublicKey)
+      const get = (url: string) => this.s.http.get({ url, timeout: 60000 })
+      const [manifest, sig] = await Promise.all([get(`${path}.manifest.json`), get(`${path}.manifest.sig`)])
+      if (manifest.status !== 200 || sig.status !== 200) return false
+      return await verifyUpdate({
+        data,
+        manifestText: manifest.body,
+        signatureB64: sig.body,
+        publicKeyB64: this.s.settings.updatePublicKey,
+        offered,
+        running: this.s.appRuntime.getVersion(),
+      })
     } catch {
       return false
     }
