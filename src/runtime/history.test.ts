@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { Navigator } from './navigator'
 import { bindHistory } from './history'
-import { composeServices, createFakePorts, provideServices } from '@/platform/services'
+import { composeServices, createFakePorts, provideServices } from '@/app/services'
 import { RecordingFeedback } from './feedback'
 import { flush } from '@/testing/mountPage'
 

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { SERVICES_KEY } from '@/platform/services'
+import { SERVICES_KEY } from '@/app/services'
 import { createTestServices, flush, type ServiceOptions } from './mountPage'
 
 export interface MountedComponent {

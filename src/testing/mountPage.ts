@@ -7,7 +7,7 @@ import {
   provideServices,
   type FakePorts,
   type Services,
-} from '@/platform/services'
+} from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
 import { pageLoaders, type PageLoader, type RoutePath, type RouteUrl } from '@/runtime/routes'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { mountPage, ok, refused, type Mounted, type MountOptions } from '@/testing/mountPage'
-import { SERVICES_KEY } from '@/platform/services'
+import { SERVICES_KEY } from '@/app/services'
 import Inform from './inform.vue'
 import { BAD_REPLIES, watchErrors } from '@/testing/badReplies'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Share from './share.vue'
-import { composeServices, createFakePorts, SERVICES_KEY } from '@/platform/services'
+import { composeServices, createFakePorts, SERVICES_KEY } from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { flush } from '@/testing/mountPage'
 import type { ShareInfo } from '@/models/share'

@@ -1,4 +1,4 @@
-import { useServices } from '@/platform/services'
+import { useServices } from '@/app/services'
 import { useCodeButton } from '@/models/countdown'
 
 /** What the code is for, as the server's `type`: registration, password reset, phone binding. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { composeServices, createFakePorts, SERVICES_KEY, type FakePorts } from '@/platform/services'
+import { composeServices, createFakePorts, SERVICES_KEY, type FakePorts } from '@/app/services'
 import { FakeStorage } from '@/platform/storage/fake'
 import { ImError } from '@/platform/im/port'
 import { RecordingFeedback } from '@/runtime/feedback'

@@ -1,6 +1,6 @@
-import type { Services } from '@/platform/services'
+import type { Services } from '@/app/services'
 import type { UserSigPort } from '@/platform/user-sig/port'
-import { useServices } from '@/platform/services'
+import { useServices } from '@/app/services'
 import { imMarkerKey } from '@/platform/storage/keys'
 import { setTokenStorage } from './token'
 

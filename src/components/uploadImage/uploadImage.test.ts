@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { composeServices, createFakePorts, SERVICES_KEY } from '@/platform/services'
+import { composeServices, createFakePorts, SERVICES_KEY } from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import type { HttpReply, UploadRequest } from '@/platform/http/port'
 import { flush } from '@/testing/mountPage'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { composeServices, createFakePorts } from '@/platform/services'
+import { composeServices, createFakePorts } from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
 import { flush, ok } from '@/testing/mountPage'
@@ -184,7 +184,7 @@ describe('moving on', () => {
     ports.http.get = (req) => {
       if (!req.url.endsWith(STATUS)) return get(req)
       return new Promise((resolve) => {
-        held[String(req.query.like_uid)] = (like_status) =>
+        held[String(req.query?.like_uid)] = (like_status) =>
           resolve({ status: 200, body: JSON.stringify({ code: 200, msg: '', data: { like_status } }) })
       })
     }
