@@ -10,7 +10,10 @@ import { Type } from 'typebox'
 import type { RouteInfo } from '../server/context'
 import type { Wire } from '../server/lib/schemas'
 import { report } from './figures'
+import { hashPassword, sha256 } from '../server/lib/secrets'
 import { startSession } from '../server/lib/session'
+import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../server/lib/sms'
+import { insertUser, uniqueNickName } from '../server/lib/users'
 import { buildFixture, ok, type Fixture } from './fixture'
 import {
   changedTables,
@@ -195,7 +198,13 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     'region/get_region_by_name': { province: () => '青海省', city: () => '西宁市', district: () => '城东区' },
     'region/get_region_list': { pid: () => '0' },
     'withdrawal/create_withdrawal': { money: () => '1.00' },
-    'user/get_user_recommend': { district: () => '' },
+    'user/get_user_recommend': { district: () => '', areaList: () => '' },
+    'user/user_login': { user_name: () => SIGN_IN.mobile, password: () => SIGN_IN.password },
+    'user/forgot_password': { mobile: () => RESET.mobile, user_name: () => '' },
+    'user/user_reg': { invite_code: () => '' },
+    'user/user_wx_open_platform_login': { user_name: () => '' },
+    'user/user_qq_open_platform_login': { user_name: () => '' },
+    'user_like/create_user_like': { qid: () => '', answer: () => '' },
   }
   const byName: Record<string, () => string> = {
     uid: () => String(peer.uid),
@@ -253,6 +262,34 @@ function encode(pairs: Pair[]): string {
 // Set once the target is up; the picture helper needs it inside validValue.
 let globalTarget: Target
 
+/** Accounts with a password: one signs in, the other resets its password. */
+const SIGN_IN = { mobile: '13600000001', password: 'secret99' }
+const RESET = { mobile: '13600000002', password: 'secret99' }
+
+/** Paths that check an SMS code, with the field of the number and the code's kind. */
+const SMS_FIRST: Record<string, [string, number]> = {
+  'user/user_reg': ['user_name', SMS_REGISTER],
+  'user/forgot_password': ['mobile', SMS_RESET_PASSWORD],
+  'user/modify_user_name': ['user_name', SMS_BIND_PHONE],
+  'user/user_wx_open_platform_login': ['user_name', SMS_BIND_PHONE],
+  'user/user_qq_open_platform_login': ['user_name', SMS_BIND_PHONE],
+}
+
+/** A live code for the number the request names, as if the person had asked for one. */
+function primeSms(path: string, qs: string) {
+  const [field, type] = SMS_FIRST[path] ?? []
+  if (!field) return
+  const mobile = new URLSearchParams(qs).get(field)?.trim() ?? ''
+  if (!/^1[3-9]\d{9}$/.test(mobile)) return
+  const now = Math.floor(Date.now() / 1000)
+  t.db
+    .prepare(
+      `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+    )
+    .run(mobile, type, sha256(`${mobile}:${type}:${SMS_CODE}`), now - 120, now + 600)
+}
+
 /** Paths whose success ends the caller's session: each attack on them gets a caller of its own. */
 const SESSION_ENDING = new Set(['user/logout', 'user/delete_account'])
 
@@ -280,6 +317,14 @@ beforeAll(async () => {
   globalTarget = t
   fx = await buildFixture(t)
   peer = fx.b
+  for (const account of [SIGN_IN, RESET]) {
+    const uid = insertUser(t.db, {
+      user_name: account.mobile,
+      password_hash: await hashPassword(account.password),
+      nick_name: uniqueNickName(t.db, '密码用户'),
+    })
+    expect(uid).toBeGreaterThan(0)
+  }
 })
 
 afterAll(async () => {
@@ -307,6 +352,12 @@ async function attack(
   mustRefuse: boolean,
 ) {
   if (!frozen) await fx.ensure()
+  // Safe: this runs on strings that URLSearchParams can read; raw percent faults are left alone.
+  try {
+    primeSms(route.path, qs)
+  } catch {
+    // a malformed query names no number
+  }
   const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? member(t.db).token : token
   const changesBefore = totalChanges(t.db)
   if (changesBefore !== stateAt) {
