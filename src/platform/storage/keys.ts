@@ -94,6 +94,11 @@ export function writeStored<K extends StoredKey>(storage: StoragePort, key: K, v
   storage.set(key, value)
 }
 
+/** Removes a catalogued key. */
+export function removeStored(storage: StoragePort, key: StoredKey): void {
+  storage.remove(key)
+}
+
 /** A stored text value, "" when missing or not a text. */
 export function readStoredText(storage: StoragePort, key: 'token6' | 'clientId'): string {
   const v: unknown = storage.get(key)
