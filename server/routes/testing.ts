@@ -5,6 +5,7 @@ import { Default, Enum, Id, Text } from '../lib/schemas'
 import { queryReader } from '../lib/query'
 import { LIKE, PASS } from '../lib/pair'
 import { PersonQuery, scenarios, seedLike, seedPersonFromQuery } from '../testing-scenario'
+import '../testing-identity'
 
 const SeedScenario = Type.Object({ name: Text(64, '没有这个场景') })
 const CreateLike = Type.Object({
