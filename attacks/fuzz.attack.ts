@@ -3,7 +3,7 @@
 // repeated, malformed on the wire; plus no or a forged sign-in and stray names. The server must answer
 // every one with a valid success or a Chinese refusal (never a 5xx, a server error or a non-envelope),
 // write nothing when it refuses, refuse whatever is not of a number field's form, and never reply with
-// a stored secret.
+// a stored secret. Successes carry money as two-decimal text and times as China-time text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TSchema } from 'typebox'
 import { Type } from 'typebox'
@@ -343,6 +343,34 @@ afterAll(async () => {
 const okCall = <T = unknown>(path: string, query: Record<string, string>, token: string) =>
   ok<T>(t, path, query, token)
 
+const MONEY_KEYS = new Set([
+  'money',
+  'coin',
+  'pay_amount',
+  'give_coin',
+  'sell_price',
+  'market_price',
+  'change_value',
+  'withdrawal_min_money',
+])
+const MONEY_TEXT = /^[+-]?\d+\.\d{2}$/
+const TIME_TEXT = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})?$/
+
+/** Money as two-decimal text and times as China-time text, wherever a reply carries them. */
+function wrongShapes(data: unknown): string[] {
+  const out: string[] = []
+  const walk = (v: unknown, key: string): void => {
+    if (Array.isArray(v)) v.forEach((x) => walk(x, key))
+    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, k)
+    else if (MONEY_KEYS.has(key) && !(typeof v === 'string' && MONEY_TEXT.test(v)))
+      out.push(`${key}=${JSON.stringify(v)}`)
+    else if (key.endsWith('_time') && typeof v === 'string' && !TIME_TEXT.test(v))
+      out.push(`${key}=${JSON.stringify(v)}`)
+  }
+  walk(data, '')
+  return out
+}
+
 /** Sends one attack and judges the reply. */
 async function attack(
   route: RouteInfo,
@@ -392,6 +420,8 @@ async function attack(
   }
   if (env.code === 200) {
     tally.ok += 1
+    const wrong = wrongShapes(env.data)
+    if (wrong.length) find('reply not in wire form', wrong.slice(0, 3).join('; '))
     if (mustRefuse) {
       tally.acceptedGarbage += 1
       find('accepted a malformed value', qs.slice(0, 200))
