@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { findRoute, isRoutePath, pageLoaders, parseUrl, ROUTES, routeUrl, TABS } from './routes'
 
@@ -39,5 +41,20 @@ describe('route table', () => {
     expect(isRoutePath('/pages/mine/vip')).toBe(true)
     expect(isRoutePath('/pages/mine/vip?id=1')).toBe(false)
     expect(isRoutePath('https://elsewhere.example/pages/mine/vip')).toBe(false)
+  })
+})
+
+describe('routes in the code', () => {
+  // tests run from the repository root
+  const sources = readdirSync('src', { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => ({ file: f, text: readFileSync(join('src', f), 'utf8') }))
+
+  it('carry a query only through routeUrl, never one written by hand', () => {
+    const handMade = sources.flatMap(({ file, text }) =>
+      [...text.matchAll(/['"`]\/?pages\/[\w/-]+\?/g)].map((m) => `${file}: ${m[0]}`),
+    )
+    expect(sources.length).toBeGreaterThan(100)
+    expect(handMade).toEqual([])
   })
 })
