@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { report } from './figures'
 import { startTarget, tables, type Target } from './harness'
-import { payloadPeople, seedPayloads, TEXT_PAYLOADS, type PayloadSeed } from './payloads'
+import {
+  payloadPeople,
+  RICH_TEXT_PAYLOAD,
+  seedPayloads,
+  seedRichText,
+  TEXT_PAYLOADS,
+  type PayloadSeed,
+} from './payloads'
 
 let t: Target
 let seed: PayloadSeed
@@ -121,6 +128,15 @@ describe('script payloads', () => {
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
     const env = (await res.json()) as { data: { content: string } }
     expect(TEXT_PAYLOADS).toContain(env.data.content)
+  })
+
+  it('rich text of goods and documents reaches the client as written, for the client to clean', async () => {
+    const { goods_id, aid } = await seedRichText(t.base)
+    const goods = await t.http('index/goods_info', { id: String(goods_id) })
+    const doc = await t.http('article/get_article', { aid: String(aid) })
+    extra.inputs += 2
+    expect((goods.envelope?.data as { text: string }).text).toBe(RICH_TEXT_PAYLOAD)
+    expect((doc.envelope?.data as { content: string }).content).toBe(RICH_TEXT_PAYLOAD)
   })
 
   it('an upload cannot be a document: SVG and HTML are refused, a picture is served as a picture', async () => {

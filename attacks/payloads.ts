@@ -32,6 +32,48 @@ export const TEXT_PAYLOADS: readonly string[] = [
   `<img src="x" onerror="${run}" style="display:none"><b>测试</b>&lt;&#x3C;`,
 ]
 
+/**
+ * Rich text as the shop's and the documents' editors might write it, with every way markup is known to
+ * run script past a careless cleaner. Pages must show the harmless parts and run none of it.
+ */
+export const RICH_TEXT_PAYLOAD = [
+  '<p>正文<b>加粗</b></p>',
+  `<img src=x onerror=${run}>`,
+  `<script>${run}</script>`,
+  `<a href="javascript:${run}">链接</a>`,
+  `<a href=" jAvAsCrIpT:${run}">链接二</a>`,
+  `<iframe srcdoc="<script>parent.${run}</script>"></iframe>`,
+  `<svg><script>${run}</script></svg>`,
+  `<svg><animate onbegin=${run} attributeName=x dur=1s>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror=${run}>`,
+  `<form><button formaction="javascript:${run}">按钮</button></form>`,
+  `<div style="background:url(javascript:${run})">背景</div>`,
+  `<meta http-equiv="refresh" content="0;url=javascript:${run}">`,
+  `<base href="javascript:${run}//">`,
+  `<object data="javascript:${run}"></object><embed src="javascript:${run}">`,
+  `<img src="none.png" srcset="javascript:${run} 1x">`,
+  `<input autofocus onfocus=${run}>`,
+  `<details open ontoggle=${run}><summary>展开</summary></details>`,
+  `<noscript><p title="</noscript><img src=x onerror=${run}>"></noscript>`,
+  `<style>@import 'javascript:${run}';</style>`,
+  `<img src="x" onerror="${run}"/>`,
+].join('\n')
+
+/**
+ * A goods item and a document carrying RICH_TEXT_PAYLOAD (and a payload name) through the testing
+ * routes; returns their ids for the goods detail and document pages.
+ */
+export async function seedRichText(base: string): Promise<{ goods_id: number; aid: number }> {
+  return must(
+    call(base, 'testing/seed_scenario', {
+      name: 'rich_text',
+      title: `<img src=x onerror=${run}>`,
+      text: RICH_TEXT_PAYLOAD,
+    }),
+    'testing/seed_scenario rich_text',
+  )
+}
+
 /** Picture addresses that must never be stored: script schemes, documents, broken-out attributes, paths. */
 export function picturePayloads(base: string): string[] {
   return [

@@ -5,6 +5,7 @@ import { Default, Enum, Id, Text } from '../lib/schemas'
 import { queryReader } from '../lib/query'
 import { LIKE, PASS } from '../lib/pair'
 import { PersonQuery, scenarios, seedLike, seedPersonFromQuery } from '../testing-scenario'
+import '../testing-attacks'
 import '../testing-identity'
 
 const SeedScenario = Type.Object({ name: Text(64, '没有这个场景') })
@@ -13,6 +14,16 @@ const CreateLike = Type.Object({
   like_uid: Id(),
   like_type: Default(Enum([LIKE, PASS], '参数错误：like_type 只能是1或2'), LIKE),
 })
+
+/** The query string as sent, a repeated name as a list (which the readers refuse). */
+function sentQuery(url = ''): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [name, value] of new URLSearchParams(url.split('?')[1] ?? '')) {
+    const before = out[name]
+    out[name] = before === undefined ? value : [before, value].flat()
+  }
+  return out
+}
 
 /**
  * Routes for browser journeys to build their own scenario; registered only when the server runs for tests
@@ -24,7 +35,8 @@ export function testingRoutes(r: Router, ctx: Ctx): void {
   r.open('testing/seed_scenario', SeedScenario, async ({ name }, req) => {
     const scenario = scenarios.get(name)
     if (!scenario) refuse('没有这个场景')
-    return ok(await scenario.build(sctx, queryReader(scenario.schema)(req.query)))
+    // req.query holds only what SeedScenario declares: the scenario's own parameters come from the URL.
+    return ok(await scenario.build(sctx, queryReader(scenario.schema)(sentQuery(req.raw.url))))
   })
 
   r.open('testing/create_user', PersonQuery, async (q) => ok(await seedPersonFromQuery(sctx, q)))
