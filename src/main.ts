@@ -5,13 +5,23 @@ import { provideServices } from '@/app/services'
 import { bindHistory } from '@/runtime/history'
 import { ENTRY_ROUTE, pageLoaders, type RoutePath } from '@/runtime/routes'
 import { HOME_TAB } from '@/app/app'
+import { askRecommendEarly } from '@/pages/tabBar/home/useRecommend'
+import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 
 async function boot() {
   const services = await createWebServices()
-  // The entry page decides between these two at once; fetch their code while the app mounts.
-  const next: RoutePath = services.session.record.value ? HOME_TAB : '/pages/launch/launch'
-  for (const route of [ENTRY_ROUTE, next]) void pageLoaders[route]?.()
+  // The entry page decides between these two at once; their code is on its way already (the
+  // HTML preloads the one the stored record points to). Signed in, the home tab's two requests
+  // start now as well, beside its code.
+  const signedIn = !!services.session.record.value
+  const next: RoutePath = signedIn ? HOME_TAB : '/pages/launch/launch'
+  void pageLoaders[next]?.()
+  if (signedIn) {
+    askRecommendEarly(services)
+    void services.session.refresh()
+  }
   const app = createApp(App)
+  registerFirstScreenWidgets(app)
   provideServices(app, services)
   app.config.globalProperties.$Api = services.api
   app.mount('#app')
@@ -19,6 +29,10 @@ async function boot() {
   services.appRuntime.onBackButton(() => void services.nav.pressBack())
   services.app.onLaunch()
   await services.nav.relaunch(ENTRY_ROUTE)
+  // A browser has no platform splash: its stand-in goes once the first page is drawn (the
+  // application object's timer still closes it at the latest). Phones keep their timed one.
+  if (services.appRuntime.platform === 'web')
+    void services.nav.idle().then(() => services.appRuntime.closeSplash())
   services.app.onShow()
   services.appRuntime.onForeground(() => services.app.onShow())
   // Browser journeys and benchmarks drive the page stack directly; only their builds expose it.

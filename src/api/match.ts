@@ -1,5 +1,6 @@
 /** Normalised replies of the matching endpoints: recommendations, profile questions, likes. */
 import type { Ajax } from './ajax'
+import { takeEarly } from './early'
 import type { RecommendFilter, UserRecord } from '@/models/types'
 import type { UserQuestion } from './endpoints'
 import { int, isRecord, listOf, text } from './read'
@@ -36,7 +37,9 @@ export async function getUserRecommend(
   ajax: Ajax,
   params: Omit<RecommendFilter, 'areaList'>,
 ): Promise<Partial<UserRecord>[]> {
-  const res = await ajax({ url: 'user/get_user_recommend', data: params })
+  const req = { url: 'user/get_user_recommend', data: params } as const
+  // start-up may have asked already, while the home tab's code was on its way
+  const res = await (takeEarly(req) ?? ajax(req))
   return readRecommendList(res.data)
 }
 

@@ -76,6 +76,16 @@ describe('session: refresh', () => {
     expect(session.record.value).toMatchObject({ nick_name: 'amy2' })
   })
 
+  it('callers of the same moment share one request; a later call asks again', async () => {
+    const { session, reply, ports } = setup({ loginInfo: RECORD, token6: 't' })
+    reply('user/get_user_info', ok({ ...RECORD, nick_name: 'amy2' }), ok({ ...RECORD, nick_name: 'amy3' }))
+    const [a, b] = await Promise.all([session.refresh(), session.refresh()])
+    expect(a).toMatchObject({ nick_name: 'amy2' })
+    expect(b).toBe(a)
+    expect(await session.refresh()).toMatchObject({ nick_name: 'amy3' })
+    expect(ports.http.sent('user/get_user_info')).toHaveLength(2)
+  })
+
   it('drops a reply that arrives after a sign-out', async () => {
     const { session, reply, ports } = setup({ loginInfo: RECORD, token6: 't', clientId: 'cid' })
     let answer: (r: ReplyScript) => void = () => {}

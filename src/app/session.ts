@@ -39,6 +39,8 @@ export class Session {
   // Bumped by every sign-in and sign-out, so a record fetched for an earlier session is dropped.
   private generation = 0
 
+  private refreshing: { generation: number; record: Promise<UserRecord | null> } | null = null
+
   constructor(private readonly deps: SessionDeps) {
     this.record = shallowRef(readUserRecord(deps.storage.get('loginInfo')))
   }
@@ -82,7 +84,21 @@ export class Session {
    * Re-reads the own record from `user/get_user_info` and stores it. Gives the record, or
    * null when the request failed (ajax told the user) or the reply held none.
    */
-  async refresh(): Promise<UserRecord | null> {
+  refresh(): Promise<UserRecord | null> {
+    // Callers of the same moment and session (start-up and the home tab) share one request.
+    if (this.refreshing?.generation !== this.generation) {
+      const shared = {
+        generation: this.generation,
+        record: this.fetchRecord().finally(() => {
+          if (this.refreshing === shared) this.refreshing = null
+        }),
+      }
+      this.refreshing = shared
+    }
+    return this.refreshing.record
+  }
+
+  private async fetchRecord(): Promise<UserRecord | null> {
     const asked = this.generation
     let data: unknown
     try {

@@ -176,7 +176,10 @@ function safeDecode(s: string): string {
 export type PageLoader = () => Promise<{ default: Component }>
 
 /** Page components by route, found from the files that exist; a route without a file is not built yet. */
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/**/[a-z]*.vue',
+  '!../pages/index/index.vue',
+])
 // The entry page only decides where to go: it comes with the app's own code, so the first page's
 // chunk is the only one fetched before anything is drawn.
 const entryPage = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })

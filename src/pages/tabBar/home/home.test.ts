@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountPage, ok, refused, type Mounted } from '@/testing/mountPage'
 import type { RoutePath } from '@/runtime/routes'
 import type { ReplyScript } from '@/platform/http/fake'
@@ -34,6 +34,17 @@ const ANNA = {
 const BELLA = { uid: 12, nick_name: '贝拉', image: '' }
 
 let m: Mounted | null = null
+// The page fetches its dialogs, sheets and secondary cards after the first screen; loaded once
+// here so each test sees them arrive within a few ticks, as a warm browser cache would.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/userLike/userLike.vue'),
+    import('@/components/share/share.vue'),
+    import('@/components/inform/inform.vue'),
+    import('./NextRecommendCard.vue'),
+    import('./FirstLoginOverlay.vue'),
+  ])
+})
 afterEach(() => {
   m?.unmount()
   m = null

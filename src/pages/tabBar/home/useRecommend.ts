@@ -2,6 +2,7 @@ import { computed, onScopeDispose, ref } from 'vue'
 import { OPEN_RANGES } from '@/models/filter'
 import type { Services } from '@/app/services'
 import { getLikeStatus, getUserRecommend } from '@/api/match'
+import { askEarly } from '@/api/early'
 import { readStored } from '@/platform/storage/keys'
 import type { RecommendFilter, UserRecord } from '@/api/endpoints'
 import { asRecord, pictureList, withDisplay } from '@/models/user'
@@ -100,6 +101,11 @@ export function toCardUser(record: Partial<UserRecord>): CardUser {
 }
 
 type RecommendServices = Pick<Services, 'ajax' | 'storage' | 'settings'>
+
+/** Asks for today's people at start-up, signed in, so the reply travels beside the home tab's code. */
+export function askRecommendEarly({ ajax, storage }: Pick<Services, 'ajax' | 'storage'>): void {
+  askEarly(ajax, { url: 'user/get_user_recommend', data: recommendParams(readStored(storage, 'hobby')) })
+}
 
 /**
  * loading: the first reply has not come; failed: a fetch failed and there is no person to show
