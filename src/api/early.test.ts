@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { askEarly, takeEarly, EARLY_REPLY_MS } from './early'
 import type { Ajax } from './ajax'
 
-const FILTER = { district: '2', is_same_city: 1, is_examine: 1 } as never
+const FILTER = { district: '2', is_same_city: 1, is_examine: 1 }
 const req = (data: unknown = FILTER) => ({ url: 'user/get_user_recommend', data }) as never
 
 afterEach(() => vi.useRealTimers())
