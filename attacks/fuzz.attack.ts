@@ -217,11 +217,11 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     cid: () => String(fx.cid),
     bid: () => String(fx.bid),
     tid: () => String(fx.tid),
-    image: () => picture(globalTarget),
-    avatar: () => picture(globalTarget),
-    id_card: () => picture(globalTarget),
-    position_image: () => picture(globalTarget),
-    education_image: () => picture(globalTarget),
+    image: () => picture(t),
+    avatar: () => picture(t),
+    id_card: () => picture(t),
+    position_image: () => picture(t),
+    education_image: () => picture(t),
     public_day: () => '3',
     sms_code: () => SMS_CODE,
   }
@@ -258,9 +258,6 @@ function encode(pairs: Pair[]): string {
     )
     .join('&')
 }
-
-// Set once the target is up; the picture helper needs it inside validValue.
-let globalTarget: Target
 
 /** Accounts with a password: one signs in, the other resets its password. */
 const SIGN_IN = { mobile: '13600000001', password: 'secret99' }
@@ -314,7 +311,6 @@ let state = new Map<string, string>()
 
 beforeAll(async () => {
   t = await startTarget()
-  globalTarget = t
   fx = await buildFixture(t)
   peer = fx.b
   for (const account of [SIGN_IN, RESET]) {
