@@ -182,9 +182,10 @@ describe('update check', () => {
       pair.privateKey,
       new TextEncoder().encode(manifest),
     )
-    const t = setup(opts.platform ?? 'android', {
+    const t = setup('android', {
       updatePublicKey: b64(await crypto.subtle.exportKey('spki', pair.publicKey)),
     })
+    if (opts.platform) t.ports.appRuntime.platform = opts.platform
     t.ports.appRuntime.version = opts.local
     t.ports.http.reply('version/get_last_version', {
       envelope: { code: 200, data: { version_number: opts.server, version_path: 'http://h/files/u.zip' } },
