@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   questionExpired,
   sameId,
-  serverTimeMs,
   toActivity,
   toAnswer,
   toMessage,
@@ -70,14 +69,10 @@ describe('community records', () => {
 })
 
 describe('question validity', () => {
-  it('reads the server time as UTC+8, whatever the device zone', () => {
-    expect(serverTimeMs('2026-12-20 08:00:00')).toBe(Date.UTC(2026, 11, 20, 0, 0, 0))
-    expect(serverTimeMs('20.12.2026')).toBeNaN()
-  })
-
   it('a question of 3 days can be answered until exactly 3 days after its time, not a millisecond later', () => {
     const q = { createTime: '2026-12-20 10:00:00', publicDay: 3 }
-    const end = serverTimeMs(q.createTime) + 3 * 24 * 3600 * 1000
+    // the server's time is China time: 10:00 there is 02:00 UTC
+    const end = Date.UTC(2026, 11, 20, 2, 0, 0) + 3 * 24 * 3600 * 1000
     expect(questionExpired(q, end)).toBe(false)
     expect(questionExpired(q, end + 1)).toBe(true)
     expect(questionExpired({ createTime: 'bad', publicDay: 1 }, end)).toBe(false)

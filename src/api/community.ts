@@ -5,6 +5,8 @@
  */
 import type { Ajax } from './ajax'
 import { int, isRecord, list, pictures, record, text } from './read'
+import { parseServerTime } from '@/models/dates'
+import type { UserRecord } from '@/models/types'
 
 export { int, list, pictures, record, text }
 
@@ -344,6 +346,13 @@ export function getUnreadCount(ajax: Ajax): Promise<number> {
   )
 }
 
+/** Another user's record (the server counts the visit); {} when the reply holds none. */
+export function getOtherUserInfo(ajax: Ajax, uid: string): Promise<Partial<UserRecord>> {
+  return ajax({ url: 'user/get_other_user_info', data: { uid } }).then(
+    (r) => record(r.data) as Partial<UserRecord>,
+  )
+}
+
 export function getCounts(ajax: Ajax, uid: string): Promise<CommunityCounts> {
   return ajax({ url: 'dynamic/get_dynamic_home_data', data: { uid } }).then((r) => toCounts(r.data))
 }
@@ -444,22 +453,11 @@ export function saveActivity(ajax: Ajax, form: ActivityForm): Promise<string> {
   ).then(msgOf)
 }
 
-/**
- * The server's time text "YYYY-MM-DD HH:mm:ss" (UTC+8) in milliseconds; NaN when unreadable. Read
- * field by field: `new Date(text)` of this form is Invalid Date on iOS WebKit.
- */
-export function serverTimeMs(value: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim())
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  return Date.UTC(y, mo - 1, d, h - 8, mi, s)
-}
-
 /** Whether a question can no longer be answered at `now`: later than `create_time` + `public_day` × 24 h. */
 export function questionExpired(q: Pick<Question, 'createTime' | 'publicDay'>, now: number): boolean {
-  const start = serverTimeMs(q.createTime)
-  if (!Number.isFinite(start)) return false
-  return now > start + q.publicDay * 24 * 3600 * 1000
+  const start = parseServerTime(q.createTime)
+  if (!start) return false
+  return now > start.valueOf() + q.publicDay * 24 * 3600 * 1000
 }
 
 /** The owner sheet of a question: the first action names what tapping it does to the answers. */

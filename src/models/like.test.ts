@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answersComplete, likeWireForm, pairChatUrl } from './like'
-import { parseUrl } from '@/runtime/routes'
+import { answersComplete, likeWireForm } from './like'
 
 describe('likeWireForm', () => {
   it.each([
@@ -27,12 +26,4 @@ describe('answersComplete', () => {
     [['a', ' '], true],
     [['a', ''], false],
   ])('%j → %s', (answers, complete) => expect(answersComplete(answers)).toBe(complete))
-})
-
-describe('pairChatUrl', () => {
-  it.each(['小美', 'a&id=9#x?y', 'a+b'])('opens the C2C conversation of %s unchanged', (nick) => {
-    const { path, query } = parseUrl(pairChatUrl(nick))
-    expect(path).toBe('/pages/TUI-Chat/chat')
-    expect(query).toEqual({ conversationID: `C2C${nick}` })
-  })
 })

@@ -1,5 +1,3 @@
-import { routeUrl, type RouteUrl } from '@/runtime/routes'
-
 /** `like_status` between the signed-in user and another user. */
 export const LIKE_NONE = 0
 export const LIKE_MINE = 1
@@ -8,8 +6,6 @@ export const LIKE_PAIR = 2
 /** `like_type` of `user_like/create_user_like`: 1 like, 2 pass or stop liking. */
 export const LIKE_TYPE_LIKE = 1
 export const LIKE_TYPE_HATE = 2
-
-export const CHAT_ROUTE = '/pages/TUI-Chat/chat'
 
 /** The question ids and answers of a like as the server reads them. */
 export interface LikeWireForm {
@@ -32,9 +28,4 @@ export function likeWireForm(qids: readonly (number | string)[], answers: readon
 /** True when every question has an answer; blanks count as an answer, only "" does not. */
 export function answersComplete(answers: readonly string[]): boolean {
   return answers.every((a) => a !== '')
-}
-
-/** The chat page of the one-to-one conversation with a user (IM user id = `nick_name`). */
-export function pairChatUrl(nickName: string): RouteUrl {
-  return routeUrl(CHAT_ROUTE, { conversationID: `C2C${nickName}` })
 }

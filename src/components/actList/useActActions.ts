@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { useServices } from '@/platform/services'
+import { useServices } from '@/app/services'
 import { routeUrl } from '@/runtime/routes'
 import { deleteActivity, idText, sameId, toggleActivityLike, type Activity } from '@/api/community'
 

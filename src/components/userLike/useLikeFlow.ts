@@ -2,14 +2,8 @@ import { computed, ref } from 'vue'
 import { useServices, type Services } from '@/app/services'
 import type { UserQuestion, UserRecord } from '@/api/endpoints'
 import { createUserLike, getUserQuestions } from '@/api/match'
-import {
-  LIKE_PAIR,
-  LIKE_TYPE_HATE,
-  LIKE_TYPE_LIKE,
-  answersComplete,
-  likeWireForm,
-  pairChatUrl,
-} from '@/models/like'
+import { LIKE_PAIR, LIKE_TYPE_HATE, LIKE_TYPE_LIKE, answersComplete, likeWireForm } from '@/models/like'
+import { pairChatUrl } from '@/app/chat'
 
 /** The like card's properties; all optional for the host (defaults 0, none, 0, "other"). */
 export interface UserLikeProps {
