@@ -126,6 +126,7 @@ describe('script payloads', () => {
       headers: { 'login-token': seed.b.login_token },
     })
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     const env = (await res.json()) as { data: { content: string } }
     expect(TEXT_PAYLOADS).toContain(env.data.content)
   })
@@ -171,5 +172,8 @@ describe('script payloads', () => {
     expect(gif.data.http_file_path).toMatch(/\.gif$/)
     const served = await fetch(gif.data.http_file_path)
     expect(served.headers.get('content-type')).toBe('image/gif')
+    // Never sniffed into a document, and sandboxed should a browser open it as one.
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-security-policy')).toMatch(/\bsandbox\b/)
   })
 })
