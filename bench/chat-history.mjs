@@ -1,4 +1,4 @@
-// Chat history: 1,000 messages between the demo pair (accounts 3 and 4), opened in Chromium on a
+// Chat history: 2,000 messages between the demo pair (accounts 3 and 4), opened in Chromium on a
 // phone profile with a 4× slower CPU. Reports the time until the newest message is on screen, the
 // message rows kept in the DOM once every page is loaded, frame timing while scrolling through the
 // whole history, and the JS heap. Numbers, not assertions.
@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root, startDevServer } from '../scripts/lib.mjs'
 
-const MESSAGES = 1000
+const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES) || 2000
 const PASSWORD = 'demo1234'
 const ME = '13800000003'
 const PEER = '13800000004'
@@ -149,7 +149,7 @@ function picturePayload(url) {
   return { imageFormat: 3, uuid: 'photo.png', imageInfoArray: [0, 1, 2].map((type) => ({ type, ...info })) }
 }
 
-/** 1,000 messages, senders alternating, a picture every 40th; returns the first and newest IDs. */
+/** The messages, senders alternating, a picture every 40th; returns the first and newest IDs. */
 async function seedHistory(server) {
   const a = await signedInClient(server, ME)
   const b = await signedInClient(server, PEER)
@@ -353,16 +353,24 @@ async function pullDown(cdp) {
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
-function frameStats(stamps) {
+/**
+ * Frame intervals of a scroll. A frame is late when it comes more than half a frame after the
+ * display's rhythm (the median interval), that is, at least one refresh was missed.
+ */
+export function frameStats(stamps) {
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i])
   const sorted = [...gaps].sort((p, q) => p - q)
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
   const slow = gaps.filter((g) => g > 50).length
+  const lateMs = at(0.5) * 1.5
+  const late = gaps.filter((g) => g > lateMs).length
   return {
     frames: gaps.length,
     median: at(0.5),
     p95: at(0.95),
     worst: sorted.at(-1) ?? 0,
+    lateMs,
+    lateShare: gaps.length ? late / gaps.length : 0,
     slowShare: gaps.length ? slow / gaps.length : 0,
     duration: (stamps.at(-1) ?? 0) - (stamps[0] ?? 0),
   }
@@ -504,11 +512,13 @@ export async function benchChatHistory({ clientDir, executablePath }) {
       `  message rows in the DOM with all loaded: ${loaded.rows} at the top, ${atEnd.rows} at the end, at most ${scroll.maxRows} while scrolling (${loaded.nodes} elements in the list)`,
       `  scroll through the whole history (${Math.round(scroll.height)} px at ${SCROLL_PX_PER_S} px/s${scroll.ended ? '' : ', stopped at the time limit'}): ` +
         `${f.frames} frames in ${(f.duration / 1000).toFixed(1)} s; frame interval median ${f.median.toFixed(1)} ms, ` +
-        `p95 ${f.p95.toFixed(1)} ms, worst ${f.worst.toFixed(1)} ms; ${(f.slowShare * 100).toFixed(1)}% of frames over 50 ms${longTasks}; ${scroll.blank} frames with an empty band`,
+        `p95 ${f.p95.toFixed(1)} ms, worst ${f.worst.toFixed(1)} ms; ${(f.lateShare * 100).toFixed(2)}% late frames (over ${f.lateMs.toFixed(1)} ms), ` +
+        `${(f.slowShare * 100).toFixed(1)}% over 50 ms${longTasks}; ${scroll.blank} frames with an empty band`,
       `  JS heap used: ${mb(heapLoaded.usedSize)} with all pages loaded (after a GC), ${mb(heapScrolled.usedSize)} after the scroll`,
       `  (chat-history bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     ]
     console.log(lines.join('\n'))
+    return { frames: f, rows: scroll.maxRows }
   } finally {
     await browser?.close()
     await server.stop()

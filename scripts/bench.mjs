@@ -1,13 +1,15 @@
 // npm run bench: figures, never assertions.
 // 1. Start-up of the built client beside a blank Vue 3 + Vant 4 page (bench/startup.mjs): bytes and
 //    requests to the first screen, first contentful paint, first meaningful element, Lighthouse.
-// 2. The chat history under a slow CPU (bench/chat-history.mjs).
+// 2. The chat history and the activity feed scrolled under a slow CPU (bench/chat-history.mjs,
+//    bench/feed-scroll.mjs).
 // 3. Hub send time at 10, 1,000 and 10,000 conversations (bench/hub-send.mjs).
 // `--quick` runs one start-up round without Lighthouse.
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'
 import { benchChatHistory } from '../bench/chat-history.mjs'
+import { benchFeedScroll } from '../bench/feed-scroll.mjs'
 import { benchHubSend } from '../bench/hub-send.mjs'
 
 const quick = process.argv.includes('--quick')
@@ -18,5 +20,6 @@ const executablePath = findChromium()
 
 await benchStartup({ clientDir, executablePath, runs: quick ? 1 : 7, lighthouse: !quick })
 await benchChatHistory({ clientDir, executablePath })
+await benchFeedScroll({ clientDir, executablePath })
 await benchHubSend()
 await (await import('../bench/server.mjs')).benchServer({ quick })
