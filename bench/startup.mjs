@@ -3,11 +3,14 @@
 // interleaved under a mid-range phone profile (CPU ×4, 150 ms RTT, 1.6 Mbit/s down).
 //
 // For each scenario it reports, as medians and as ratios to the blank page:
-// - JS and CSS bytes (gzip) and requests after the HTML until the first meaningful element is on screen;
-// - first contentful paint;
-// - first meaningful element: the moment the element is in the viewport and the topmost thing at its
-//   centre, so a splash or overlay that still covers it does not count as shown.
-// Then Lighthouse (mobile preset) performance and accessibility for each page. Figures, not assertions.
+// - the first screen (signed in: the home tab drawn) and the first meaningful element (the launch
+//   carousel's first title; signed in, the home card): the moment the element is in the viewport and
+//   the topmost thing at its centre, so a splash or overlay that still covers it does not count;
+// - JS and CSS bytes (gzip) and requests after the HTML until each of them is on screen;
+// - first contentful paint.
+// Then Lighthouse (mobile preset) performance and accessibility for each page, and the targets
+// (first meaningful ≤ 1.3× blank, JS + CSS to the home card ≤ 1.5× blank in at most 5 requests,
+// Lighthouse performance ≥ 98 and accessibility 100). Figures, not assertions.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -95,7 +98,10 @@ async function throttle(ctx, page) {
   })
 }
 
-/** One cold load of `scenario`; bytes count the JS and CSS whose request started before the target showed. */
+/**
+ * One cold load of `scenario`; for each of its marks (in the order they show) the time it is on
+ * screen and the JS and CSS whose request started before then.
+ */
 async function measureOnce(browser, scenario) {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -117,32 +123,44 @@ async function measureOnce(browser, scenario) {
     const type = req.resourceType()
     if (type === 'script' || type === 'stylesheet') started.push({ req, at: Date.now() })
   })
-  const t0 = Date.now()
   await page.goto(scenario.url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(uncoveredAt, scenario.target, { polling: 'raf', timeout: 60000 })
-  const shownMs = await handle.jsonValue()
-  const shownAt = Date.now()
+  const marks = []
+  for (const mark of scenario.marks) {
+    const handle = await page.waitForFunction(uncoveredAt, mark.target, { polling: 'raf', timeout: 60000 })
+    marks.push({ shown: await handle.jsonValue(), at: Date.now() })
+  }
   const fcp = await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
       timeout: 10000,
     })
     .then((h) => h.jsonValue())
     .catch(() => null)
-  let js = 0
-  let css = 0
-  let requests = 0
+  const fetched = []
   for (const { req, at } of started) {
-    if (at > shownAt) continue
     const res = await req.response()
     const body = res ? await res.body().catch(() => null) : null
     if (!body) continue
-    requests++
-    const gz = gzipSync(body).length
-    if (req.resourceType() === 'script') js += gz
-    else css += gz
+    const file = new URL(req.url()).pathname
+      .split('/')
+      .pop()
+      .replace(/-[\w-]{8}(?=\.)/, '')
+    fetched.push({ at, gz: gzipSync(body).length, script: req.resourceType() === 'script', file })
   }
   await ctx.close()
-  return { shown: shownMs, fcp, js, css, requests, wall: shownAt - t0 }
+  return {
+    fcp,
+    marks: marks.map(({ shown, at }) => {
+      const before = fetched.filter((f) => f.at <= at)
+      const sum = (script) => before.filter((f) => f.script === script).reduce((n, f) => n + f.gz, 0)
+      return {
+        shown,
+        js: sum(true),
+        css: sum(false),
+        requests: before.length,
+        files: before.map((f) => f.file),
+      }
+    }),
+  }
 }
 
 const median = (xs) => {
@@ -225,13 +243,25 @@ export async function benchStartup({
   })
   try {
     const session = await demoSession(app.url)
+    const HOME = 'section.page[data-route="/pages/tabBar/home/home"]'
     const scenarios = [
-      { name: 'blank page', url: `${blank.url}/`, target: { selector: '[data-bench="target"]' } },
-      { name: 'signed out (launch title)', url: `${app.url}/`, target: { text: '互相喜欢' } },
       {
-        name: 'signed in (home card)',
+        name: 'blank page',
+        url: `${blank.url}/`,
+        marks: [{ name: 'button', target: { selector: '[data-bench="target"]' } }],
+      },
+      {
+        name: 'signed out',
         url: `${app.url}/`,
-        target: { selector: '[data-testid="home-card"], article.card' },
+        marks: [{ name: 'launch title', target: { text: '互相喜欢' } }],
+      },
+      {
+        name: 'signed in',
+        url: `${app.url}/`,
+        marks: [
+          { name: 'home tab', target: { selector: `${HOME} .home__brand` } },
+          { name: 'home card', target: { selector: `${HOME} [data-testid="home-card"]` } },
+        ],
         storage: signedInStorage(session),
       },
     ]
@@ -245,30 +275,42 @@ export async function benchStartup({
         }
       }
     }
+    // The last mark of a scenario is its first meaningful element; the blank page has one mark.
     const summary = {}
     for (const s of scenarios) {
       const rs = results.get(s.name)
       summary[s.name] = {
-        shown: median(rs.map((r) => r.shown)),
         fcp: median(rs.map((r) => r.fcp)),
-        js: median(rs.map((r) => r.js)),
-        css: median(rs.map((r) => r.css)),
-        requests: median(rs.map((r) => r.requests)),
-        runs: rs.map((r) => Math.round(r.shown)),
+        marks: s.marks.map((mark, i) => {
+          const ms = rs.map((r) => r.marks[i])
+          return {
+            name: mark.name,
+            shown: median(ms.map((m) => m.shown)),
+            js: median(ms.map((m) => m.js)),
+            css: median(ms.map((m) => m.css)),
+            requests: median(ms.map((m) => m.requests)),
+            files: ms.at(-1)?.files ?? [],
+            runs: ms.map((m) => Math.round(m.shown)),
+          }
+        }),
       }
+      summary[s.name].meaningful = summary[s.name].marks.at(-1)
     }
-    const base = summary['blank page']
+    const base = summary['blank page'].meaningful
     console.log(
       `\nstart-up, ${runs} interleaved runs each (CPU ×${PHONE.cpu}, ${PHONE.latency} ms RTT, 1.6 Mbit/s), medians:`,
     )
     for (const s of scenarios) {
       const r = summary[s.name]
-      console.log(
-        `  ${s.name.padEnd(26)} first meaningful ${ms(r.shown)} (${ratio(r.shown, base.shown)})` +
-          `  FCP ${ms(r.fcp)} (${ratio(r.fcp, base.fcp)})` +
-          `  JS ${kib(r.js)} + CSS ${kib(r.css)} = ${kib(r.js + r.css)} (${ratio(r.js + r.css, base.js + base.css)})` +
-          ` in ${r.requests} requests; runs ${r.runs.join(', ')} ms`,
-      )
+      console.log(`  ${s.name}: FCP ${ms(r.fcp)} (${ratio(r.fcp, summary['blank page'].fcp)})`)
+      for (const m of r.marks) {
+        console.log(
+          `    ${m.name.padEnd(13)} on screen ${ms(m.shown)} (${ratio(m.shown, base.shown)})` +
+            `  JS ${kib(m.js)} + CSS ${kib(m.css)} = ${kib(m.js + m.css)} (${ratio(m.js + m.css, base.js + base.css)})` +
+            ` in ${m.requests} requests after the HTML; runs ${m.runs.join(', ')} ms`,
+        )
+        console.log(`      ${m.files.join(', ')}`)
+      }
     }
     if (lighthouse) {
       console.log('\nLighthouse 12 (mobile preset):')
@@ -297,6 +339,22 @@ export async function benchStartup({
         }
       }
     }
+    const out = summary['signed out'].meaningful
+    const card = summary['signed in'].meaningful
+    const lh = summary.lighthouse ?? {}
+    const scores = ['launch (signed out)', 'home tab (signed in)'].map((n) => lh[n])
+    const mark = (ok) => (ok ? 'met' : 'MISSED')
+    console.log(
+      `\ntargets: first meaningful ≤ 1.3× blank: signed out ${ratio(out.shown, base.shown)}, signed in ` +
+        `${ratio(card.shown, base.shown)} (${mark(out.shown <= 1.3 * base.shown && card.shown <= 1.3 * base.shown)}); ` +
+        `JS + CSS to the home card ≤ 1.5× blank in ≤ 5 requests: ${ratio(card.js + card.css, base.js + base.css)} ` +
+        `in ${card.requests} (${mark(card.js + card.css <= 1.5 * (base.js + base.css) && card.requests <= 5)})` +
+        (lighthouse
+          ? `; Lighthouse performance ≥ 98 and accessibility 100: ` +
+            scores.map((x) => (x ? `${x.performance}/${x.accessibility}` : '—')).join(', ') +
+            ` (${mark(scores.every((x) => x && x.performance >= 98 && x.accessibility === 100))})`
+          : ''),
+    )
     return summary
   } finally {
     await browser.close()
