@@ -12,6 +12,27 @@ export function useOwnUid(): () => string {
 }
 
 /**
+ * One request per row at a time: `run(key, task)` ignores a tap while that row's request runs; `busy`
+ * holds the keys whose request runs (their buttons are disabled). A refusal changes nothing: the API
+ * client has shown it.
+ */
+export function useRowRequests() {
+  const busy = reactive(new Set<string>())
+  async function run(key: string, task: () => Promise<void>): Promise<void> {
+    if (busy.has(key)) return
+    busy.add(key)
+    try {
+      await task()
+    } catch {
+      // unchanged on a refusal
+    } finally {
+      busy.delete(key)
+    }
+  }
+  return { busy, run }
+}
+
+/**
  * What an activity card's controls do, for the tab's feed and `actList`: the more icon opens the owner
  * sheet (own activity: edit, delete) or the report sheet (anyone else's, the real author also when
  * anonymous); the like toggles with one request per activity at a time.
@@ -26,7 +47,7 @@ export function useActActions(hooks: {
   const ownUid = useOwnUid()
   const informShow = ref(false)
   const informUid = ref('')
-  const likeBusy = reactive(new Set<string>())
+  const likes = useRowRequests()
   let deleting = false
 
   async function more(act: Activity) {
@@ -59,20 +80,14 @@ export function useActActions(hooks: {
     }
   }
 
-  async function like(act: Activity) {
-    if (likeBusy.has(act.did)) return
-    likeBusy.add(act.did)
+  function like(act: Activity) {
     const was = act.liked
-    try {
+    return likes.run(act.did, async () => {
       const msg = await toggleActivityLike(ajax, act.did, was)
       feedback.success(msg || (was ? '取消点赞' : '点赞成功'))
       hooks.liked(act.did, !was)
-    } catch {
-      // unchanged on a refusal
-    } finally {
-      likeBusy.delete(act.did)
-    }
+    })
   }
 
-  return { ownUid, informShow, informUid, likeBusy, more, like }
+  return { ownUid, informShow, informUid, likeBusy: likes.busy, more, like }
 }

@@ -60,7 +60,7 @@ describe('answering a question', () => {
     await m!.type('请输入内容', '去爬山')
     await addPicture()
     await m!.tap('发布')
-    await m!.tap('.answer__bar button')
+    await m!.tap('.post-bar button')
     expect(m!.sent(CREATE)).toHaveLength(1)
   })
 })

@@ -125,7 +125,7 @@ describe('posting a question', () => {
     sheetButton('validity-ok').click()
     await m!.flush()
     await m!.tap('发布')
-    await m!.tap('.post-q__bar button')
+    await m!.tap('.post-bar button')
     expect(m!.sent(CREATE)).toHaveLength(1)
     expect(m!.sent(CREATE)[0]).toMatchObject({ tid: '4', reward: '35', public_day: '1' })
   })
