@@ -67,7 +67,7 @@ export function firstPagePreload(pages: FirstPages): Plugin {
           filesOf(ctx.bundle, pages.signedIn),
           filesOf(ctx.bundle, pages.signedOut),
         )
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
       },
     },
   }
