@@ -76,7 +76,8 @@ async function tryPage(lane: Lane, path: string, url: string, variant: FaultVari
   await setFaults(lane, variant)
   const faults: string[] = []
   await nav.open(page, url).catch((e: Error) => faults.push(`navigation failed: ${e.message}`))
-  const cap = (variant === 'delay' ? DELAY_MS : 0) + 8000
+  // a page may chain its requests (a record, then the lists it names): each one waits the delay
+  const cap = (variant === 'delay' ? 3 * DELAY_MS : 0) + 8000
   if (!(await waitQuiet(page, requests, cap))) faults.push('requests still running after the settle time')
   // the last reply's rendering (a 10,000-entry list takes a moment)
   await page.waitForTimeout(400)

@@ -9,7 +9,7 @@ import { createServer } from 'node:net'
 import { buildApp } from '../server/app'
 import type { Db } from '../server/db/schema'
 import { ROUTES, routeUrl, type RoutePath, type RouteQuery } from '../src/runtime/routes'
-import { SMS_CODE, newPhonePage, signIn, toLogin, waitForRoute } from './harness'
+import { SMS_CODE, signIn, toLogin, waitForRoute } from './harness'
 
 export const DEMO_MOBILE = '13800000001'
 const HOME = '/pages/tabBar/home/home'
@@ -144,9 +144,29 @@ export function trackRequests(page: Page): { inFlight(): number } {
   return { inFlight: () => n }
 }
 
-/** A phone page signed in as the demo account (through the login form), on the home tab. */
-export async function signedInPage(browser: Browser, url: string, mobile = DEMO_MOBILE, password?: string) {
-  const page = await newPhonePage(browser, url)
+/**
+ * A phone page signed in (through the login form), on the home tab. `bypassCSP` drops the server's content
+ * security policy, as the phone build (which loads the client from the app bundle) has none.
+ */
+export async function signedInPage(
+  browser: Browser,
+  url: string,
+  mobile = DEMO_MOBILE,
+  password?: string,
+  { bypassCSP = false } = {},
+) {
+  const ctx = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+    permissions: ['geolocation'],
+    bypassCSP,
+  })
+  const page = await ctx.newPage()
   const errors = collectErrors(page)
   const requests = trackRequests(page)
   await toLogin(page)

@@ -11,7 +11,7 @@ import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib
 const SUITES = {
   faults: { file: 'e2e/faults.e2e.ts', env: { LUMZO_FAULTS_FULL: '1' } },
   a11y: { file: 'e2e/a11y.e2e.ts', env: { LUMZO_A11Y_FULL: '1' } },
-  xss: { file: 'e2e/xss.e2e.ts', env: {} },
+  xss: { file: 'e2e/xss.e2e.ts', env: { LUMZO_XSS_FULL: '1' } },
 }
 const [name, ...rest] = process.argv.slice(2)
 const suite = SUITES[name]
