@@ -129,6 +129,15 @@ describe('activity detail', () => {
     expect(m!.sent(SEND).length).toBe(1)
   })
 
+  it('an activity that never arrives (no reply) offers another try, which shows it', async () => {
+    await open({ [ACT]: [{ fail: 'network' }, ok(activity())], [COMMENTS]: ok([]) })
+    expect(m!.page().text()).toContain('加载失败，点击重试')
+    await m!.tap('加载失败，点击重试')
+    expect(m!.page().text()).not.toContain('加载失败')
+    expect(m!.page().find('[data-test="detail-like"]').exists()).toBe(true)
+    expect(m!.sent(COMMENTS).length).toBe(2)
+  })
+
   it('a deleted activity says so', async () => {
     await open({ [ACT]: refused('动态不存在'), [COMMENTS]: ok([]) })
     expect(m!.page().text()).toContain('该动态不存在或已被删除')

@@ -37,10 +37,29 @@ describe('document page', () => {
   it.each([
     ['a refused document', refused('文章不存在')],
     ['a reply without a document', ok(null)],
-  ])('%s leaves the page empty and untitled', async (_name, reply) => {
+  ])('%s leaves the document empty and untitled, and says there is nothing', async (_name, reply) => {
     const m = await mountPage('/pages/mine/privacy?type=9', { replies: { 'article/get_article': reply } })
     expect(title(m)).toBe('')
     expect(body(m).element.innerHTML).toBe('')
+    expect(m.page().text()).toContain('暂无内容')
+    m.unmount()
+  })
+
+  it('a document that never arrives (no reply) offers another try, which shows it', async () => {
+    const m = await mountPage('/pages/mine/privacy?type=2', {
+      replies: {
+        'article/get_article': [
+          { fail: 'timeout' },
+          ok({ aid: 2, title: '隐私协议', content: '<p>条款</p>' }),
+        ],
+      },
+    })
+    expect(m.page().text()).toContain('加载失败，点击重试')
+    await m.tap('加载失败，点击重试')
+    expect(title(m)).toBe('隐私协议')
+    expect(body(m).text()).toBe('条款')
+    expect(m.page().text()).not.toContain('加载失败')
+    expect(m.sent('article/get_article')).toEqual([{ aid: '2' }, { aid: '2' }])
     m.unmount()
   })
 })

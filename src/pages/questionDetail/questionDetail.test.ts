@@ -145,6 +145,15 @@ describe('question detail', () => {
     expect(m.topUrl()).toBe('/pages/personal/personal?id=5')
   })
 
+  it('a question that never arrives (no reply) offers another try, which shows it', async () => {
+    m = await open({ [QUESTION]: [{ fail: 'timeout' }, ok(question())], [ANSWERS]: ok([answer(1)]) })
+    expect(m.page().text()).toContain('加载失败，点击重试')
+    await m.tap('加载失败，点击重试')
+    expect(m.page().text()).not.toContain('加载失败')
+    expect(m.page().text()).toContain('周末去哪里')
+    expect(m.sent(ANSWERS).length).toBe(2)
+  })
+
   it('a deleted question says so', async () => {
     m = await open({ [QUESTION]: refused('问题不存在'), [ANSWERS]: ok([]) })
     expect(m.page().text()).toContain('该问题不存在或已被删除')
