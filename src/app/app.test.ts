@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { composeServices, createFakePorts, type FakePorts } from '@/platform/services'
+import { composeServices, createFakePorts, type FakePorts } from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
 import { settings } from '@/settings'
