@@ -14,6 +14,7 @@ import { hashPassword, sha256 } from '../server/lib/secrets'
 import { startSession } from '../server/lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../server/lib/sms'
 import { insertUser, uniqueNickName } from '../server/lib/users'
+import { demoSignInProof } from '../server/testing-open-platform'
 import { buildFixture, ok, type Fixture } from './fixture'
 import {
   changedTables,
@@ -165,6 +166,9 @@ function wireOf(field: Field): Wire {
 }
 
 let mobileSerial = 0
+let openSerial = 0
+let qqSignIn: Record<string, string> | null = null
+const qqProof = () => (qqSignIn ??= demoSignInProof(t.db, 'qq', { openId: 'fuzz-qq-1' }))
 /** The other user the uid fields name: B, or an account that never filled in its profile. */
 let peer: { uid: number } = { uid: 0 }
 
@@ -202,8 +206,19 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     'user/user_login': { user_name: () => SIGN_IN.mobile, password: () => SIGN_IN.password },
     'user/forgot_password': { mobile: () => RESET.mobile, user_name: () => '' },
     'user/user_reg': { invite_code: () => '' },
-    'user/user_wx_open_platform_login': { user_name: () => '' },
-    'user/user_qq_open_platform_login': { user_name: () => '' },
+    // Live proofs, as WeChat and QQ hand them to the app: a fresh one-time code, a token for its openid.
+    'user/user_wx_open_platform_login': {
+      user_name: () => '',
+      code: () => demoSignInProof(t.db, 'wx', { openId: `fuzz-wx-${++openSerial}` }).code,
+      open_id: () => '',
+      bind_ticket: () => '',
+    },
+    'user/user_qq_open_platform_login': {
+      user_name: () => '',
+      open_id: () => qqProof().open_id,
+      access_token: () => qqProof().access_token,
+      bind_ticket: () => '',
+    },
     'user_like/create_user_like': { qid: () => '', answer: () => '' },
   }
   const byName: Record<string, () => string> = {

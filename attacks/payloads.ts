@@ -490,20 +490,27 @@ export async function seedPayloads(base: string, a: PayloadPerson, b: PayloadPer
     hubB.close()
   }
 
-  // An open-platform sign-in brings a nick name and an avatar from outside.
+  // An open-platform sign-in brings a nick name and an avatar from outside: the provider's profile, as
+  // the server reads it with the one-time code (the testing route plays WeChat here).
+  const wechatSignIn = async (open_id: string, nick_name: string, avatar: string) => {
+    const proof = await must<{ code: string }>(
+      call(base, 'testing/seed_scenario', {
+        name: 'open_platform_proof',
+        provider: 'wx',
+        open_id,
+        nick_name,
+        avatar,
+      }),
+      'testing/seed_scenario open_platform_proof',
+    )
+    return call(base, 'user/user_wx_open_platform_login', { code: proof.code, client_id: '' })
+  }
   for (const p of bad)
     await attempt('user/user_wx_open_platform_login', 'avatar', 'picture', p, () =>
-      call(base, 'user/user_wx_open_platform_login', {
-        open_id: `payload-${a.uid}-${bad.indexOf(p)}`,
-        nick_name: '微信用户',
-        avatar: p,
-      }),
+      wechatSignIn(`payload-${a.uid}-${bad.indexOf(p)}`, '微信用户', p),
     )
   await attempt('user/user_wx_open_platform_login', 'nick_name', 'text', `<svg/onload=${run}>`, () =>
-    call(base, 'user/user_wx_open_platform_login', {
-      open_id: `payload-${a.uid}-nick`,
-      nick_name: `<svg/onload=${run}>`,
-    }),
+    wechatSignIn(`payload-${a.uid}-nick`, `<svg/onload=${run}>`, ''),
   )
 
   // Last, A's nick name (A's IM user id).

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginReply, UserSigReply } from '../../src/api/endpoints'
 import { demoMobile } from '../db/seed'
 import { CODE, countRows, testApp, type TestApp } from '../testing'
+import { demoSignInProof } from '../testing-open-platform'
 import { HUB_CLOSE } from './hub'
 import { HubClient, text } from './hub-client'
 import { signUserSig } from './usersig'
@@ -47,13 +48,13 @@ function pair(a: number, b: number) {
 let openIdCounter = 0
 function wechatLogin(nick_name: string) {
   openIdCounter += 1
-  return t.call<LoginReply>('user/user_wx_open_platform_login', {
-    open_id: `wx-identity-${openIdCounter}`,
-    union_id: `union-identity-${openIdCounter}`,
-    nick_name,
+  const code = demoSignInProof(db(), 'wx', {
+    openId: `wx-identity-${openIdCounter}`,
+    unionId: `union-identity-${openIdCounter}`,
+    nickName: nick_name,
     avatar: 'https://cdn.example/a.png',
-    client_id: 'c1',
   })
+  return t.call<LoginReply>('user/user_wx_open_platform_login', { ...code, client_id: 'c1' })
 }
 
 describe('a removed account', () => {

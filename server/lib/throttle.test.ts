@@ -3,6 +3,7 @@ import type { ApiEnvelope } from '../../src/api/endpoints'
 import { openDatabase } from '../db/schema'
 import { demoMobile } from '../db/seed'
 import { freshMobile, testApp, type TestApp, type Params } from '../testing'
+import { demoSignInProof } from '../testing-open-platform'
 import { LOCK_RULES, RATE_RULES, SignInGuard, THROTTLED } from './throttle'
 
 let t: TestApp
@@ -81,7 +82,7 @@ describe('request rates per address', () => {
     [
       'open-platform sign-in',
       'user/user_wx_open_platform_login',
-      () => ({ open_id: `wx-rate-${next()}`, nick_name: '微信用户', client_id: '' }),
+      () => ({ ...demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` }), client_id: '' }),
       RATE_RULES.signIn.max,
       '秒',
     ],

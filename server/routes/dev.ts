@@ -1,14 +1,26 @@
 import { Type } from 'typebox'
-import type { DevQqIdentity, DevWxIdentity, RegionNames } from '../../src/api/endpoints'
+import type {
+  DevQqAuthorization,
+  DevQqIdentity,
+  DevWxAuthorization,
+  DevWxIdentity,
+  RegionNames,
+} from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
 import { DEMO_IDENTITIES, identityAvatarPath } from '../db/seed'
-import { ok } from '../lib/envelope'
+import { ok, refuse } from '../lib/envelope'
 import { nearestCity } from '../lib/geo'
-import { Enum, NoParams, Num } from '../lib/schemas'
+import { OPEN_MSG, openPlatformOf } from '../lib/open-platform'
+import { Enum, Int, NoParams, Num } from '../lib/schemas'
 import { randomToken } from '../lib/secrets'
 
 const Identities = Type.Object({
   provider: Enum(['wx', 'qq'], '参数错误：provider 只能是 wx 或 qq'),
+})
+
+const Authorize = Type.Object({
+  provider: Enum(['wx', 'qq'], '参数错误：provider 只能是 wx 或 qq'),
+  index: Int(0, Math.min(DEMO_IDENTITIES.wx.length, DEMO_IDENTITIES.qq.length) - 1, '没有这个演示身份'),
 })
 
 const ReverseGeocode = Type.Object({
@@ -39,6 +51,33 @@ export function devRoutes(r: Router, ctx: Ctx): void {
         figureurl_2: avatar('qq', i),
       })),
     )
+  })
+
+  // The demo authorization server: the person "signed in over there" as demo identity `index`, and the
+  // app gets what the provider's SDK gives it on a phone, a one-time code (WeChat) or the openid with
+  // an access token (QQ). The sign-in proves it with the same server; the profile never passes the app.
+  r.open('dev/open_platform_authorize', Authorize, ({ provider, index }) => {
+    const platform = openPlatformOf(ctx.db)
+    if (!platform.demo || !platform.demoServes(provider)) refuse(OPEN_MSG.demoOff)
+    if (provider === 'wx') {
+      const id = DEMO_IDENTITIES.wx[index]
+      const code = platform.demo.issueCode({
+        openId: id.openid,
+        unionId: id.unionid,
+        nickName: id.nickName,
+        avatar: avatar('wx', index),
+      })
+      const reply: DevWxAuthorization = { code }
+      return ok(reply)
+    }
+    const id = DEMO_IDENTITIES.qq[index]
+    const reply: DevQqAuthorization = platform.demo.issueToken({
+      openId: id.openId,
+      unionId: '',
+      nickName: id.nickName,
+      avatar: avatar('qq', index),
+    })
+    return ok(reply)
   })
 
   r.open('dev/reverse_geocode', ReverseGeocode, ({ latitude, longitude }) => {

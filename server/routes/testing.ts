@@ -7,6 +7,7 @@ import { LIKE, PASS } from '../lib/pair'
 import { PersonQuery, scenarios, seedLike, seedPersonFromQuery } from '../testing-scenario'
 import '../testing-attacks'
 import '../testing-identity'
+import '../testing-open-platform'
 
 const SeedScenario = Type.Object({ name: Text(64, '没有这个场景') })
 const CreateLike = Type.Object({

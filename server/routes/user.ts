@@ -1,10 +1,17 @@
 import { Type, type Static } from 'typebox'
-import type { LoginReply } from '../../src/api/endpoints'
+import type { LoginReply, OpenPlatformReply } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
 import { forgetImAccount, revokeImSignatures } from '../im/generation'
 import { isSafePictureUrl } from '../im/urls'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
+import {
+  bindTicketsOf,
+  OPEN_MSG,
+  openPlatformOf,
+  type OpenIdentity,
+  type OpenProvider,
+} from '../lib/open-platform'
 import { regionsNest } from '../lib/regions'
 import {
   Enum,
@@ -56,15 +63,28 @@ const ForgotPassword = Type.Object({
   sms_code: SmsCode(),
 })
 
-const OpenPlatformLogin = Type.Object({
-  open_id: Text(128, '参数错误：open_id 长度不正确', '参数错误：缺少 open_id'),
-  union_id: OptText(128, '参数错误：union_id 长度不正确'),
-  nick_name: OptText(32, '参数错误：nick_name 长度不正确'),
-  avatar: OptText(512, '参数错误：avatar 长度不正确'),
+// The identity is proven, never named: WeChat by its one-time code, QQ by its access token for the
+// openid, or (binding a phone after either) by the ticket the sign-in gave. Nick name and avatar come
+// from the provider through the server, so the client sends none.
+const Binding = {
+  bind_ticket: OptText(64, OPEN_MSG.ticketInvalid),
   client_id: ClientId(),
   /** Given when the identity is being bound to this phone, with its code. */
   user_name: Optional(Mobile()),
   sms_code: Optional(SmsCode()),
+}
+
+const WechatLogin = Type.Object({
+  code: OptText(256, OPEN_MSG.wxCodeUnknown),
+  /** Named only to refuse it clearly: WeChat's openid is the server's to find out. */
+  open_id: OptText(128, OPEN_MSG.wxOpenIdAlone),
+  ...Binding,
+})
+
+const QqLogin = Type.Object({
+  open_id: OptText(128, '参数错误：open_id 长度不正确'),
+  access_token: OptText(512, OPEN_MSG.qqTokenInvalid),
+  ...Binding,
 })
 
 const REGION_MSG = '请选择地区'
@@ -86,19 +106,8 @@ const WechatAccount = Type.Object({
   wechat_account: Text(30, '微信号长度应为1-30位', '参数错误：缺少 wechat_account'),
 })
 
-type Provider = 'wx' | 'qq'
-
 const safeAvatar = (ref: string) => (isSafePictureUrl(ref) ? ref : '')
-const PROVIDER_NAME: Record<Provider, string> = { wx: '微信', qq: 'QQ' }
-
-interface Identity {
-  provider: Provider
-  openId: string
-  unionId: string
-  nickName: string
-  avatar: string
-  clientId: string
-}
+const PROVIDER_NAME: Record<OpenProvider, string> = { wx: '微信', qq: 'QQ' }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx
@@ -165,27 +174,47 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '修改成功')
   })
 
-  function readIdentity(q: Static<typeof OpenPlatformLogin>, provider: Provider): Identity {
+  const tickets = bindTicketsOf(db)
+
+  /**
+   * The identity the request proves: a binding ticket, or the provider's own proof checked with the
+   * provider (the demo authorization server in the dev server). An openid alone proves nothing.
+   */
+  async function provenIdentity(
+    provider: OpenProvider,
+    q: Static<typeof WechatLogin> | Static<typeof QqLogin>,
+  ): Promise<OpenIdentity> {
+    if (q.bind_ticket) return tickets.identity(q.bind_ticket, provider)
+    const platform = openPlatformOf(db)
+    if (provider === 'wx') {
+      const { code, open_id } = q as Static<typeof WechatLogin>
+      if (!code) refuse(open_id ? OPEN_MSG.wxOpenIdAlone : OPEN_MSG.wxCodeMissing)
+      return platform.wechat.exchange(code)
+    }
+    const { open_id, access_token } = q as Static<typeof QqLogin>
+    if (!open_id) refuse(OPEN_MSG.qqOpenIdMissing)
+    if (!access_token) refuse(OPEN_MSG.qqTokenMissing)
+    return platform.qq.verify(open_id, access_token)
+  }
+
+  function storedIdentity(proven: OpenIdentity): OpenIdentity {
     return {
-      provider,
-      openId: q.open_id,
-      unionId: provider === 'wx' ? q.union_id : '',
-      nickName: q.nick_name,
+      ...proven,
+      nickName: proven.nickName.slice(0, 64),
       // Other users' clients show it: an address that is not http(s) or one of our files is dropped.
-      avatar: safeAvatar(storedFileRef(ctx.publicBaseUrl, q.avatar)),
-      clientId: q.client_id,
+      avatar: safeAvatar(storedFileRef(ctx.publicBaseUrl, proven.avatar.slice(0, 512))),
     }
   }
 
-  function linkedAccount(identity: Identity): UserRow | undefined {
+  function linkedAccount(identity: OpenIdentity): UserRow | undefined {
     return repo.linkedAccount(identity.provider, identity.openId)
   }
 
-  function link(identity: Identity, uid: number): void {
+  function link(identity: OpenIdentity, uid: number): void {
     repo.link(identity.provider, identity.openId, identity.unionId, uid)
   }
 
-  function createFor(identity: Identity, mobile: string | null): number {
+  function createFor(identity: OpenIdentity, mobile: string | null): number {
     const uid = insertUser(db, {
       user_name: mobile,
       password_hash: null,
@@ -197,15 +226,15 @@ export function userRoutes(r: Router, ctx: Ctx): void {
   }
 
   /** Sign-in by identity alone: its account, or a new one without a phone that the client then binds. */
-  function identityLogin(identity: Identity): LoginReply {
+  function identityLogin(identity: OpenIdentity, clientId: string): LoginReply {
     return db.transaction(() => {
       const uid = linkedAccount(identity)?.uid ?? createFor(identity, null)
-      return signIn(uid, identity.clientId)
+      return signIn(uid, clientId)
     })()
   }
 
   /** Sign-in with a proven phone number: joins the identity and the number into one account. */
-  function identityBind(identity: Identity, mobile: string, code: string): LoginReply {
+  function identityBind(identity: OpenIdentity, clientId: string, mobile: string, code: string): LoginReply {
     const name = PROVIDER_NAME[identity.provider]
     ctx.sms.check(mobile, SMS_BIND_PHONE, code)
     return db.transaction(() => {
@@ -226,18 +255,33 @@ export function userRoutes(r: Router, ctx: Ctx): void {
         uid = createFor(identity, mobile)
       }
       ctx.sms.consume(mobile, SMS_BIND_PHONE)
-      return signIn(uid, identity.clientId)
+      return signIn(uid, clientId)
     })()
   }
 
-  for (const provider of ['wx', 'qq'] as const) {
-    r.open(`user/user_${provider}_open_platform_login`, OpenPlatformLogin, (q) => {
-      const identity = readIdentity(q, provider)
-      if (q.user_name === undefined) return ok(identityLogin(identity), '登录成功')
-      if (q.sms_code === undefined) refuse('请填写验证码')
-      return ok(identityBind(identity, q.user_name, q.sms_code), '绑定成功')
-    })
+  async function openPlatformLogin(
+    provider: OpenProvider,
+    q: Static<typeof WechatLogin> | Static<typeof QqLogin>,
+  ): Promise<OpenPlatformReply> {
+    if (q.user_name !== undefined && q.sms_code === undefined) refuse('请填写验证码')
+    const identity = storedIdentity(await provenIdentity(provider, q))
+    // From here on nothing awaits: the SMS code check and the binding cannot interleave with another.
+    if (q.user_name === undefined || q.sms_code === undefined) {
+      const reply = identityLogin(identity, q.client_id)
+      // Without a phone the client binds one next; the ticket stands for the identity until then.
+      return reply.user_name ? reply : { ...reply, bind_ticket: tickets.issue(identity) }
+    }
+    const reply = identityBind(identity, q.client_id, q.user_name, q.sms_code)
+    if (q.bind_ticket) tickets.consume(q.bind_ticket)
+    return reply
   }
+
+  r.open('user/user_wx_open_platform_login', WechatLogin, async (q) =>
+    ok(await openPlatformLogin('wx', q), q.user_name === undefined ? '登录成功' : '绑定成功'),
+  )
+  r.open('user/user_qq_open_platform_login', QqLogin, async (q) =>
+    ok(await openPlatformLogin('qq', q), q.user_name === undefined ? '登录成功' : '绑定成功'),
+  )
 
   r.authed('user/get_user_info', NoParams, (_q, { user }) => ok(toUserRecord(user, ctx.publicBaseUrl)))
 

@@ -27,16 +27,27 @@ export interface VersionRecord {
   content?: string
 }
 
+/**
+ * A WeChat or QQ sign-in as the client sends it: the provider's proof, never a bare identity (the
+ * server learns the openid, nick name and avatar from the provider). WeChat: the one-time `code`; QQ:
+ * `open_id` with its `access_token`. Binding a phone afterwards names the `bind_ticket` the sign-in
+ * gave (stored as "setPhoneInfo" in between).
+ */
 export interface OpenPlatformIdentity {
-  open_id: string
-  union_id?: string
-  nick_name: string
-  avatar: string
+  code?: string
+  open_id?: string
+  access_token?: string
+  bind_ticket?: string
   client_id: string
 }
 
 export interface LoginReply extends UserRecord {
   login_token: string
+}
+
+/** An open-platform sign-in's reply; an account without a phone comes with the ticket to bind one. */
+export interface OpenPlatformReply extends LoginReply {
+  bind_ticket?: string
 }
 
 export interface ArticleRecord {
@@ -68,6 +79,18 @@ export interface DevQqIdentity {
   openId: string
   nickName: string
   figureurl_2: string
+}
+
+/** WeChat's sign-in result on a phone: a one-time code for the server. */
+export interface DevWxAuthorization {
+  code: string
+}
+
+/** QQ's sign-in result on a phone: the openid and an access token the server checks with QQ. */
+export interface DevQqAuthorization {
+  openid: string
+  access_token: string
+  expires_in: number
 }
 
 /** Region names as a reverse geocoder gives them; `region/get_region_by_name` resolves them. */
@@ -107,11 +130,11 @@ export interface Endpoints extends CommunityEndpoints, MoneyEndpoints, SettingsE
   }
   'user/user_wx_open_platform_login': {
     params: OpenPlatformIdentity & { user_name?: string; sms_code?: string }
-    data: LoginReply
+    data: OpenPlatformReply
   }
   'user/user_qq_open_platform_login': {
     params: OpenPlatformIdentity & { user_name?: string; sms_code?: string }
-    data: LoginReply
+    data: OpenPlatformReply
   }
   'user/modify_user_name': {
     params: { user_name: string; password: string; sms_code: string }
@@ -149,6 +172,11 @@ export interface Endpoints extends CommunityEndpoints, MoneyEndpoints, SettingsE
   'dev/open_platform_identities': {
     params: { provider: 'wx' | 'qq' }
     data: DevWxIdentity[] | DevQqIdentity[]
+  }
+  /** The demo authorization server: what WeChat (a code) or QQ (openid and token) gives the app. */
+  'dev/open_platform_authorize': {
+    params: { provider: 'wx' | 'qq'; index: Num }
+    data: DevWxAuthorization | DevQqAuthorization
   }
   'dev/reverse_geocode': { params: { latitude: Num; longitude: Num }; data: RegionNames }
   'dev/push_client_id': { params: Record<string, never>; data: { clientid: string } }
