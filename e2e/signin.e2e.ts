@@ -175,7 +175,10 @@ describe('sign-in journeys', () => {
     // the last demo identity, above the cancel button
     await sheet.getByRole('button').filter({ hasNotText: '取消' }).last().click()
     await waitForRoute(page, '/pages/setPhone/setPhone')
-    expect(await stored(page, 'setPhoneInfo')).toMatchObject({ open_id: expect.any(String) })
+    // the one-time code is used up: the binding names the server's ticket, and no identity of the app's own
+    const info = await stored(page, 'setPhoneInfo')
+    expect(info).toMatchObject({ bind_ticket: expect.stringMatching(/^[0-9a-f]{48}$/) })
+    expect(info).not.toHaveProperty('open_id')
     const p = topPage(page)
     await p.getByPlaceholder('请输入手机号').fill('13912340002')
     await p.getByText('获取验证码').click()
@@ -184,6 +187,18 @@ describe('sign-in journeys', () => {
     await expect.poll(() => page.getByText('绑定成功').isVisible()).toBe(true)
     await completeGuide(page, 'wechat')
     expect(await stored(page, 'setPhoneInfo')).toBe('')
+    await page.context().close()
+  })
+
+  it('QQ sign-in of the seeded identity reaches the home tab of its account', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    await topPage(page).locator('[aria-label="QQ登录"]').click()
+    const sheet = page.getByRole('dialog').filter({ hasText: 'QQ登录（演示）' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await sheet.getByRole('button').filter({ hasText: 'QQ用户远山' }).click()
+    await waitForRoute(page, HOME)
+    expect(await stored(page, 'loginInfo')).toMatchObject({ user_name: '13800000003' })
     await page.context().close()
   })
 

@@ -50,13 +50,16 @@ const adapters = {
     },
   },
   'open platform': {
-    path: 'dev/open_platform_identities',
-    good: ok([{ openid: 'o1', unionid: 'u1', nickName: 'Wei' }]),
+    path: 'dev/open_platform_authorize',
+    good: ok({ code: 'code-1' }),
     run: async (h: FakeHttp) => {
+      h.reply('dev/open_platform_identities', ok([{ openid: 'o1', unionid: 'u1', nickName: 'Wei' }]))
       const signing = new WebOpenPlatform(h, BASE).login('weixin')
       await flush(2)
       settleDemoSheet(0)
-      expect((await signing).authResult.openid).toBe('o1')
+      // as on a phone, WeChat gives the app a one-time code and no identity
+      expect((await signing).authResult).toEqual({ code: 'code-1' })
+      expect(h.sent('dev/open_platform_authorize')[0].query).toEqual({ provider: 'wx', index: '0' })
     },
   },
   'user signature': {
@@ -73,7 +76,8 @@ describe('web stand-ins over the HTTP port', () => {
     const { h, timeouts } = http(a.path, a.good)
     await a.run(h)
     expect(h.sent(a.path)).toHaveLength(1)
-    expect(timeouts).toEqual([STAND_IN_TIMEOUT_MS])
+    expect(timeouts.length).toBeGreaterThan(0)
+    expect(new Set(timeouts)).toEqual(new Set([STAND_IN_TIMEOUT_MS]))
   })
 
   it.each(
@@ -93,6 +97,25 @@ describe('web stand-ins over the HTTP port', () => {
     expect(h.sent('dev/pay_confirm')[0]).toMatchObject({
       query: { provider: 'alipay', order_info: '{"order_no":"A1"}' },
       headers: { 'login-token': 'tok' },
+    })
+  })
+
+  it('QQ answers the openid with its access token, then the chosen profile as its SDK does', async () => {
+    const h = new FakeHttp(BASE)
+      .reply(
+        'dev/open_platform_identities',
+        ok([{ openId: 'Q1', nickName: 'Qi', figureurl_2: 'https://q/1.png' }]),
+      )
+      .reply('dev/open_platform_authorize', ok({ openid: 'Q1', access_token: 'tok-q', expires_in: 60 }))
+    const port = new WebOpenPlatform(h, BASE)
+    const signing = port.login('qq')
+    await flush(2)
+    settleDemoSheet(0)
+    expect((await signing).authResult).toEqual({ openid: 'Q1', access_token: 'tok-q' })
+    expect((await port.getUserInfo('qq')).userInfo).toEqual({
+      openId: 'Q1',
+      nickName: 'Qi',
+      figureurl_2: 'https://q/1.png',
     })
   })
 

@@ -207,31 +207,31 @@ describe('login page: agreement links', () => {
 })
 
 describe('login page: WeChat and QQ', () => {
-  const wx = { openid: 'wx-open', unionid: 'wx-union' }
-  const wxProfile = { nickName: 'Wei', avatarUrl: 'https://img/wei.png' }
-  const wxIdentity = {
-    open_id: 'wx-open',
-    union_id: 'wx-union',
-    nick_name: 'Wei',
-    avatar: 'https://img/wei.png',
-    client_id: 'cid-7',
-  }
+  const WX = 'user/user_wx_open_platform_login'
+  const QQ = 'user/user_qq_open_platform_login'
 
   async function wxLogin(reply: ReturnType<typeof ok>) {
-    const m = await open({ replies: { 'user/user_wx_open_platform_login': reply } })
-    m.ports.openPlatform.auth.weixin = wx
-    m.ports.openPlatform.profile.weixin = wxProfile
+    const m = await open({ replies: { [WX]: reply } })
+    m.ports.openPlatform.auth.weixin = { code: 'wx-code-1' }
     await m.tap('[aria-label="微信登录"]')
     await m.nav.idle()
     return m
   }
 
-  it('an account without a phone is handed to phone binding with its identity', async () => {
-    const m = await wxLogin(ok({ uid: 9, user_name: '', login_token: 'tok-9' }))
-    expect(m.sent('user/user_wx_open_platform_login')).toEqual([wxIdentity])
-    expect(m.ports.storage.get('setPhoneInfo')).toEqual(wxIdentity)
+  it("sends WeChat's one-time code alone; an account without a phone binds one with the server's ticket", async () => {
+    const m = await wxLogin(ok({ uid: 9, user_name: '', login_token: 'tok-9', bind_ticket: 'tkt-9' }))
+    expect(m.sent(WX)).toEqual([{ code: 'wx-code-1', client_id: 'cid-7' }])
+    expect(m.ports.storage.get('setPhoneInfo')).toEqual({ bind_ticket: 'tkt-9', client_id: 'cid-7' })
     expect(m.ports.storage.get('token6')).toBe('')
     expect(m.topUrl()).toBe('/pages/setPhone/setPhone?type=wx')
+    m.unmount()
+  })
+
+  it('an account without a phone but no ticket to bind it says so and stays', async () => {
+    const m = await wxLogin(ok({ uid: 9, user_name: '', login_token: 'tok-9' }))
+    expect(m.toasts('toast')).toEqual([BAD_REPLY_TEXT])
+    expect(m.ports.storage.dump()).toEqual({ clientId: 'cid-7' })
+    expect(m.stack()).toEqual(['/pages/login/login'])
     m.unmount()
   })
 
@@ -255,24 +255,30 @@ describe('login page: WeChat and QQ', () => {
     m.unmount()
   })
 
-  it('QQ builds its identity from the profile and uses the QQ endpoint', async () => {
-    const m = await open()
-    m.ports.openPlatform.auth.qq = { openid: 'ignored' }
+  it('QQ sends the openid with its access token to the QQ endpoint, and no profile', async () => {
+    const m = await open({
+      replies: { [QQ]: ok({ uid: 9, user_name: '', login_token: 't', bind_ticket: 'tkt-q' }) },
+    })
+    m.ports.openPlatform.auth.qq = { openid: 'qq-open', access_token: 'qq-token' }
     m.ports.openPlatform.profile.qq = { openId: 'qq-open', nickName: 'Qi', figureurl_2: 'https://img/qi.png' }
     await m.tap('[aria-label="QQ登录"]')
     await m.nav.idle()
-    const identity = { open_id: 'qq-open', nick_name: 'Qi', avatar: 'https://img/qi.png', client_id: 'cid-7' }
-    expect(m.sent('user/user_qq_open_platform_login')).toEqual([identity])
-    expect(m.sent('user/user_wx_open_platform_login')).toEqual([])
-    expect(m.ports.storage.get('setPhoneInfo')).toEqual(identity)
+    expect(m.sent(QQ)).toEqual([{ open_id: 'qq-open', access_token: 'qq-token', client_id: 'cid-7' }])
+    expect(m.sent(WX)).toEqual([])
+    expect(m.ports.storage.get('setPhoneInfo')).toEqual({ bind_ticket: 'tkt-q', client_id: 'cid-7' })
     expect(m.topUrl()).toBe('/pages/setPhone/setPhone?type=qq')
     m.unmount()
   })
 
-  it('a cancelled sign-in sends nothing and stays on the page', async () => {
+  it.each([
+    ['a cancelled WeChat sign-in', 'weixin', 'fail', '微信登录'],
+    ['a WeChat result without a code', 'weixin', { openid: 'forged' }, '微信登录'],
+    ['a QQ result without a token', 'qq', { openid: 'qq-open' }, 'QQ登录'],
+  ] as const)('%s sends nothing and stays on the page', async (_n, provider, auth, label) => {
     const m = await open()
-    m.ports.openPlatform.auth.weixin = 'fail'
-    await m.tap('[aria-label="微信登录"]')
+    m.ports.openPlatform.auth[provider] = auth
+    await m.tap(`[aria-label="${label}"]`)
+    await m.nav.idle()
     expect(m.ports.http.requests).toEqual([])
     expect(m.stack()).toEqual(['/pages/login/login'])
     m.unmount()
@@ -330,12 +336,11 @@ describe('login page: bad server replies', () => {
       await submit(m)
     },
     'WeChat login': async (m) => {
-      m.ports.openPlatform.auth.weixin = { openid: 'wx-open' }
-      m.ports.openPlatform.profile.weixin = { nickName: 'Wei' }
+      m.ports.openPlatform.auth.weixin = { code: 'wx-code-1' }
       await m.tap('[aria-label="微信登录"]')
     },
     'QQ login': async (m) => {
-      m.ports.openPlatform.profile.qq = { openId: 'qq-open', nickName: 'Qi' }
+      m.ports.openPlatform.auth.qq = { openid: 'qq-open', access_token: 'qq-token' }
       await m.tap('[aria-label="QQ登录"]')
     },
   }

@@ -7,7 +7,8 @@ import { BAD_REPLY_TEXT } from '@/api/ajax'
 const GUIDE = '/pages/login/guide'
 const QQ = 'user/user_qq_open_platform_login'
 const WX = 'user/user_wx_open_platform_login'
-const identity = { open_id: 'qq-open', nick_name: 'Qi', avatar: 'https://img/qi.png', client_id: 'cid-7' }
+// what the sign-in stored: the server's ticket for the proven identity
+const identity = { bind_ticket: 'tkt-4', client_id: 'cid-7' }
 
 const open = (url: RouteUrl, opts: MountOptions = {}) =>
   mountPage(url, { stubPages: [GUIDE], storage: { setPhoneInfo: identity }, ...opts })
@@ -33,7 +34,7 @@ describe('phone binding after an open-platform sign-in', () => {
     m.unmount()
   })
 
-  it('sends the stored identity with the number and signs in before the guide', async () => {
+  it('sends the stored ticket with the number and signs in before the guide', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const record = { uid: 4, user_name: '13800138000', nick_name: 'Qi', city: 110100 }
     const m = await open('/pages/setPhone/setPhone?type=qq', {

@@ -1,13 +1,17 @@
 export type OpenProvider = 'weixin' | 'qq'
 
-/** The sign-in result: WeChat gives `openid` and `unionid`. */
+/**
+ * The sign-in result: WeChat gives a one-time `code` (only the server, holding the app secret, turns
+ * it into the openid); QQ gives `openid` and an `access_token` the server checks with QQ.
+ */
 export interface OpenAuthResult {
+  code?: string
   openid?: string
-  unionid?: string
+  access_token?: string
   [extra: string]: unknown
 }
 
-/** The profile: WeChat gives `nickName`, `avatarUrl`; QQ gives `openId`, `nickName`, `figureurl_2`. */
+/** The profile: WeChat gives none to the app (the server reads it); QQ gives `openId`, `nickName`, `figureurl_2`. */
 export type OpenUserInfo = Record<string, string>
 
 export interface ShareRequest {
