@@ -1,9 +1,12 @@
 // IM signature generations. Every signature names the generation of its account it was issued in;
 // ending the account's sessions (logout, password reset, removal) raises the generation, which makes
-// every signature issued before worthless, and closes the account's live hub connections.
+// every signature issued before worthless, and closes the account's live hub connections. So does a
+// nick-name change, since the nick name is the IM user id.
 import type { Db } from '../db/schema'
 
-type Listener = (uid: number) => void
+/** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
+export type ImAccountEnd = 'revoked' | 'renamed'
+type Listener = (uid: number, reason: ImAccountEnd) => void
 
 // Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
 const listeners = new WeakMap<Db, Set<Listener>>()
@@ -21,11 +24,24 @@ export function sigGeneration(db: Db, uid: number): number {
  * which is harmless should that transaction still fail (the client signs in again).
  */
 export function revokeImSignatures(db: Db, uid: number): void {
+  raiseGeneration(db, uid, 'revoked')
+}
+
+/**
+ * After account `uid` changed its nick name: what was signed for the old name ends and connections
+ * signed in under it close (without a kick-out notice: the account's own client signs in again under
+ * the new name). Call after the transaction that renamed it.
+ */
+export function endRenamedImAccount(db: Db, uid: number): void {
+  raiseGeneration(db, uid, 'renamed')
+}
+
+function raiseGeneration(db: Db, uid: number, reason: ImAccountEnd): void {
   db.prepare(
     `INSERT INTO im_sig_generations (uid, generation) VALUES (?, 1)
      ON CONFLICT (uid) DO UPDATE SET generation = generation + 1`,
   ).run(uid)
-  for (const listener of listeners.get(db) ?? []) listener(uid)
+  for (const listener of listeners.get(db) ?? []) listener(uid, reason)
 }
 
 /** Subscribes a hub to raised generations of its database; returns the unsubscribe. */

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
 import { fileUrl } from '../lib/users'
-import { onSignaturesRevoked } from './generation'
+import { onSignaturesRevoked, type ImAccountEnd } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
 import { isSafePictureUrl } from './urls'
 import type { SignedIdentity } from './usersig'
@@ -246,6 +246,7 @@ interface Session {
 export const HUB_CLOSE = {
   KICKED_OUT: 4001,
   SIGNATURE_REVOKED: 4003,
+  RENAMED: 4004,
   LOGIN_TIMEOUT: 4008,
 } as const
 
@@ -263,7 +264,7 @@ export class ImHub {
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.db, (uid) => this.endAccount(uid))
+    this.unsubscribe = onSignaturesRevoked(deps.db, (uid, reason) => this.endAccount(uid, reason))
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -333,12 +334,14 @@ export class ImHub {
   }
 
   /** The account's signatures were revoked: its connections end, the client learns why. */
-  private endAccount(uid: number) {
+  private endAccount(uid: number, reason: ImAccountEnd) {
     for (const s of [...this.online.values()]) {
       if (s.uid !== uid) continue
-      this.push(s, 'kickedOut', { type: 'userSigExpired' })
+      // A renamed account's own client is about to sign in under the new name: no kick-out for it.
+      if (reason === 'revoked') this.push(s, 'kickedOut', { type: 'userSigExpired' })
       this.signOut(s, false)
-      s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
+      if (reason === 'revoked') s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
+      else s.socket.close(HUB_CLOSE.RENAMED, 'user id renamed')
     }
   }
 

@@ -134,6 +134,28 @@ describe('IM signatures end with the session', () => {
     expect(fresh).not.toBe(old)
     expect((await hubLogin(me.nick_name, fresh)).res.code).toBe(0)
   })
+
+  it('a nick-name change closes the connection under the old name, quietly, and the new name signs in', async () => {
+    const me = await t.login(demoMobile(9))
+    const peer = await t.login(demoMobile(10))
+    pair(me.uid, peer.uid)
+    const sig = await sigOf(me)
+    const { c: live } = await hubLogin(me.nick_name, sig)
+    const { c: other } = await hubLogin(peer.nick_name, await sigOf(peer))
+    const rename = await t.call<LoginReply>('user/modify_user_info', { nick_name: '改名后' }, me.login_token)
+    expect(rename.code).toBe(200)
+    expect(await live.closed).toBe(HUB_CLOSE.RENAMED)
+    // no kick-out notice: the own client signs in again under the new name
+    expect(live.events.filter((e) => e.event === 'kickedOut')).toEqual([])
+    expect((await hubLogin(me.nick_name, sig)).res.code).toBe(70001)
+    const { c: renamed, res } = await hubLogin('改名后', await sigOf({ ...me, nick_name: '改名后' }))
+    expect(res.code).toBe(0)
+    expect((await renamed.request('sendMessage', text(peer.nick_name, '换了名字'))).code).toBe(0)
+    // a rename to the same name closes nothing
+    expect((await t.call('user/modify_user_info', { nick_name: '改名后' }, me.login_token)).code).toBe(200)
+    expect((await renamed.request('getConversationList')).code).toBe(0)
+    expect((await other.request('getConversationList')).code).toBe(0)
+  })
 })
 
 describe('nick names', () => {

@@ -10,6 +10,7 @@ import { ok, refuse } from '../../lib/envelope'
 import { checkNickName } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
+import { endRenamedImAccount } from '../../im/generation'
 import { addNotice } from '../../repo/settings'
 import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
@@ -116,11 +117,14 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       const approved = user.examine_status !== VERIFIED && idCard !== ''
       if (approved) patch.examine_status = VERIFIED
       updateProfile(db, uid, patch)
+      const renamed = patch.nick_name !== undefined && patch.nick_name !== user.nick_name
       if (patch.nick_name !== undefined) renameImIdentity(db, user.nick_name, patch.nick_name)
       if (approved)
         addNotice(db, uid, '您的资料已通过审核', '身份认证已完成，快去看看今天的推荐吧', nowSeconds())
-      return { row: userById(db, uid) as UserRow, approved }
+      return { row: userById(db, uid) as UserRow, approved, renamed }
     })()
+    // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
+    if (saved.renamed) endRenamedImAccount(db, uid)
     return ok(
       toUserRecord(saved.row, ctx.publicBaseUrl),
       saved.approved ? '提交成功，资料已通过审核' : '提交成功',
