@@ -88,6 +88,9 @@ function scrollFeed({ route, speed, limit, total }) {
   const observer = new PerformanceObserver((l) => longTasks.push(...l.getEntries().map((e) => e.duration)))
   if (PerformanceObserver.supportedEntryTypes.includes('longtask')) observer.observe({ type: 'longtask' })
   sc.scrollTop = 0
+  // live collections: reading their length each frame costs next to nothing, unlike a query
+  const cardList = sc.getElementsByClassName('act-card')
+  const finishedText = sc.getElementsByClassName('van-list__finished-text')
   return new Promise((resolve) => {
     const stamps = []
     let start = 0
@@ -103,9 +106,9 @@ function scrollFeed({ route, speed, limit, total }) {
       const max = sc.scrollHeight - sc.clientHeight
       offset = Math.min(offset, max)
       sc.scrollTop = offset
-      const cards = sc.querySelectorAll('.act-card').length
+      const cards = cardList.length
       maxCards = Math.max(maxCards, cards)
-      const finished = !!sc.querySelector('.van-list__finished-text')?.textContent?.trim()
+      const finished = !!finishedText[0]?.textContent?.trim()
       atEnd = sc.scrollTop >= max - 1 && (finished || cards >= total) ? atEnd + 1 : 0
       if (atEnd >= 5 || t - start > limit) {
         observer.disconnect()
@@ -165,6 +168,14 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
     )
     const page = await ctx.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    // what the feed fetched: pages and activities (the list may keep only some of them in the DOM)
+    const fetched = { pages: 0, activities: 0 }
+    page.on('response', async (res) => {
+      if (!res.url().includes('/api/dynamic/get_dynamic_list')) return
+      const body = await res.json().catch(() => null)
+      fetched.pages++
+      fetched.activities += Array.isArray(body?.data) ? body.data.length : 0
+    })
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -197,12 +208,13 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
           `${f.frames} frames in ${(f.duration / 1000).toFixed(1)} s; frame interval p50 ${f.median.toFixed(1)} ms, ` +
           `p95 ${f.p95.toFixed(1)} ms, max ${f.worst.toFixed(1)} ms; ${(f.lateShare * 100).toFixed(1)}% late frames ` +
           `(over ${f.lateMs.toFixed(1)} ms), ${(f.slowShare * 100).toFixed(1)}% over 50 ms${longTasks}`,
-        `  cards in the DOM: ${scroll.cards} at the end (at most ${scroll.maxCards}; ${scroll.nodes} elements in the page)`,
+        `  ${fetched.activities} activities in ${fetched.pages} pages fetched; cards in the DOM: ${scroll.cards} at the end ` +
+          `(at most ${scroll.maxCards}; ${scroll.nodes} elements in the page)`,
         `  JS heap used (after a GC): ${mb(heapOpened.usedSize)} with the first page, ${mb(heapScrolled.usedSize)} at the end`,
         `  (feed bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`,
       ].join('\n'),
     )
-    return { frames: f, cards: scroll.cards, maxCards: scroll.maxCards }
+    return { frames: f, cards: scroll.cards, maxCards: scroll.maxCards, fetched }
   } finally {
     await browser?.close()
     await server.stop()
