@@ -1,5 +1,6 @@
 // npm run test:faults / test:a11y / test:xss: the full browser sweeps of one quality suite.
-// Usage: node scripts/quality.mjs <faults|a11y|xss> [vitest arguments]
+// Usage: node scripts/quality.mjs <faults|a11y|xss|quick> [vitest arguments]; "quick" runs the three in the
+// reduced form `npm test` runs them in.
 // The client is built into a folder of its own, so a journey run that rebuilds the shared test build
 // meanwhile never pulls page chunks from under a long sweep.
 import { spawnSync } from 'node:child_process'
@@ -9,9 +10,10 @@ import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 
 const SUITES = {
-  faults: { file: 'e2e/faults.e2e.ts', env: { LUMZO_FAULTS_FULL: '1' } },
-  a11y: { file: 'e2e/a11y.e2e.ts', env: { LUMZO_A11Y_FULL: '1' } },
-  xss: { file: 'e2e/xss.e2e.ts', env: { LUMZO_XSS_FULL: '1' } },
+  faults: { files: ['e2e/faults.e2e.ts'], env: { LUMZO_FAULTS_FULL: '1' } },
+  a11y: { files: ['e2e/a11y.e2e.ts'], env: { LUMZO_A11Y_FULL: '1' } },
+  xss: { files: ['e2e/xss.e2e.ts'], env: { LUMZO_XSS_FULL: '1' } },
+  quick: { files: ['e2e/faults.e2e.ts', 'e2e/a11y.e2e.ts', 'e2e/xss.e2e.ts'], env: {} },
 }
 const [name, ...rest] = process.argv.slice(2)
 const suite = SUITES[name]
@@ -27,7 +29,7 @@ buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TES
 
 const res = spawnSync(
   process.execPath,
-  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'e2e', suite.file, ...rest],
+  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'e2e', ...suite.files, ...rest],
   {
     cwd: root,
     stdio: 'inherit',
