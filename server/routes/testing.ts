@@ -6,6 +6,7 @@ import { queryReader } from '../lib/query'
 import { LIKE, PASS } from '../lib/pair'
 import { PersonQuery, scenarios, seedLike, seedPersonFromQuery } from '../testing-scenario'
 import '../testing-attacks'
+import '../testing-community'
 import '../testing-identity'
 import '../testing-open-platform'
 
