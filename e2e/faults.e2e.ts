@@ -240,6 +240,29 @@ describe('repeated taps while a request runs', () => {
       ),
     ).toEqual({ hits: 1, added: 1 })
 
+    // the demo account accepts an answer to its own bounty question: the bounty moves once
+    const demo = lanes[0].page
+    const asked = rows(
+      db,
+      `SELECT q.qid FROM questions q WHERE q.uid = 1 AND q.accept_aid = 0 AND q.reward > 0
+         AND EXISTS (SELECT 1 FROM answers a WHERE a.qid = q.qid AND a.uid != 1) ORDER BY q.qid LIMIT 1`,
+    )
+    await nav.relaunch(demo, routeUrl('/pages/questionDetail/questionDetail', { id: asked }))
+    const paidBefore = rows(db, "SELECT COUNT(*) FROM money_logs WHERE kind = 'answer'")
+    await server.call('testing/set_faults', {
+      variant: 'delay',
+      paths: 'answer/accept_answer',
+      delay_ms: DELAY_MS,
+    })
+    await doubleTap(demo.locator('section.page:visible').last().locator('[data-test="accept"]'))
+    await demo.waitForTimeout(DELAY_MS + 800)
+    const acceptHits =
+      (await server.call<Record<string, number>>('testing/fault_hits'))['answer/accept_answer'] ?? 0
+    await server.call('testing/set_faults', { variant: 'none' })
+    const paid = rows(db, "SELECT COUNT(*) FROM money_logs WHERE kind = 'answer'") - paidBefore
+    counts.push(`answer/accept_answer: ${acceptHits} call(s), ${paid} bounty payment(s)`)
+    expect({ acceptHits, paid }).toEqual({ acceptHits: 1, paid: 1 })
+
     console.log(`repeated taps under a ${DELAY_MS} ms delay: ${counts.join('; ')}`)
     await page.context().close()
   }, 120_000)
