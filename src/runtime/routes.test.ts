@@ -18,6 +18,13 @@ describe('route table', () => {
     expect(Object.keys(pageLoaders).every(isRoutePath)).toBe(true)
   })
 
+  it('every route whose page file exists has its loader (page files start in lower case)', () => {
+    const files = readdirSync('src/pages', { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.vue'))
+      .map((f) => `/pages/${f.replace(/\\/g, '/').replace(/\.vue$/, '')}`)
+    for (const route of ROUTES) expect(!!pageLoaders[route.path], route.path).toBe(files.includes(route.path))
+  })
+
   it.each([
     ['no query', {}, '/pages/TUI-Chat/chat'],
     ['a plain id', { id: 7 }, '/pages/TUI-Chat/chat?id=7'],
