@@ -13,6 +13,7 @@ import {
   seedPayloads,
   type PayloadSeed,
 } from '../attacks/payloads'
+import { report } from '../attacks/figures'
 import { routeUrl, type RoutePath } from '../src/runtime/routes'
 import { launchBrowser } from './harness'
 import {
@@ -192,6 +193,16 @@ describe('script payloads in the browser', () => {
         `script payloads: ${stored} stored payloads shown on ${seen.length} page openings (author and pair), ` +
           `${seen.filter((s) => s.shown).length} of them showing payload text, ${runs} executions, ${injected.reduce((n, s) => n + s.injected.length, 0)} injected elements`,
       )
+      // under npm run test:attacks (LUMZO_ATTACK_FIGURES set) the line joins the attack figures
+      report({
+        suite: 'browser/payloads',
+        inputs: seen.length,
+        refused: 0,
+        crashes: 0,
+        leaks: runs + injected.reduce((n, s) => n + s.injected.length, 0),
+        lost: 0,
+        extra: `${stored} stored payloads on ${seen.length} page openings, ${runs} executions, ${injected.length} pages with injected elements`,
+      })
       for (const s of seen.filter((x) => x.runs || x.injected.length))
         console.log(`  ${s.who} ${s.path}: ${s.runs} runs; ${s.injected.join(' | ')}`)
       expect(runs).toBe(0)
