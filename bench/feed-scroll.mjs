@@ -1,21 +1,21 @@
 // Activity feed: 1,000 activities (one to three pictures each) in the community tab, opened signed in on a
 // phone profile with a 4× slower CPU and scrolled end to end at a steady speed while the list pages
-// in. Reports frame timing (p50/p95/max, late frames), the cards in the DOM, pages loaded and the
-// JS heap. Numbers, not assertions.
+// in. Reports frame timing (p50/p95/max, late frames), frames with an empty band, the cards in the DOM,
+// pages loaded and the JS heap. Numbers, not assertions. The activities come from the dev server's
+// `long_feed` testing scenario (server/testing-community.ts), so the server runs here with its testing
+// routes on.
 // Run alone with `node bench/feed-scroll.mjs`; `npm run bench` runs it after the chat figures.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
-import { buildClientIfNeeded, ensureSigningKey, findChromium, root, startDevServer } from '../scripts/lib.mjs'
+import { tsImport } from 'tsx/esm/api'
+import { buildClientIfNeeded, ensureSigningKey, findChromium, freePort, root } from '../scripts/lib.mjs'
 import { frameStats } from './chat-history.mjs'
 
 const ACTIVITIES = 1000
-const AUTHORS = ['13800000002', '13800000003', '13800000004', '13800000005']
-const VIEWER = '13800000001'
-const PASSWORD = 'demo1234'
-const PICTURE = join(root, 'e2e', 'fixtures', 'photo.png')
+const AUTHORS = 4
 const FEED = '/pages/tabBar/bbs'
 const SCROLL_PX_PER_S = 4000
 const SCROLL_LIMIT_MS = 150000
@@ -28,55 +28,34 @@ async function api(base, path, token, query = {}) {
   return env.data
 }
 
-async function signIn(base, phone) {
-  const data = await api(base, 'user/user_login', '', { user_name: phone, password: PASSWORD, client_id: '' })
-  const { login_token: token, ...record } = data
-  return { token, record }
-}
-
-async function uploadPicture(base, token) {
-  const form = new FormData()
-  form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${base}/api/upload/file_upload`, {
-    method: 'POST',
-    headers: { 'login-token': token },
-    body: form,
+/** The dev server with its testing routes, on a free loopback port, its data in `dataDir`. */
+async function startTestingServer(clientDir, dataDir) {
+  const { buildApp } = await tsImport('../server/app.ts', import.meta.url)
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const app = await buildApp({
+    dbPath: join(dataDir, 'bench.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    publicBaseUrl: url,
+    clientDir,
+    logger: false,
+    testing: true,
   })
-  const env = await res.json()
-  if (env?.code !== 200) throw new Error(`upload: ${env?.msg}`)
-  return env.data.http_file_path
+  await app.listen({ host: '127.0.0.1', port })
+  return { url, stop: () => app.close() }
 }
 
-const LINES = [
-  '周末去爬山了，山顶的风景真好',
-  '今天做了红烧肉，第一次成功',
-  '有没有一起去看展的朋友？',
-  '下班路上看到的晚霞',
-  '新入手的咖啡豆，酸度刚好，推荐给大家',
-  '读完了一本书，讲一个人在海边开书店的故事，很治愈',
-]
-
-/** 1,000 activities from four authors, with one, two or three pictures (every activity has one). */
+/** The activities and their reader, through the testing scenario; signs the reader in as the app does. */
 async function seedFeed(base) {
-  const authors = await Promise.all(AUTHORS.map((p) => signIn(base, p)))
-  const picture = await uploadPicture(base, authors[0].token)
-  let pictures = 0
-  for (let i = 0; i < ACTIVITIES; i += 20) {
-    await Promise.all(
-      Array.from({ length: Math.min(20, ACTIVITIES - i) }, (_, k) => {
-        const n = i + k
-        const count = 1 + (n % 3)
-        pictures += count
-        const content =
-          `${LINES[n % LINES.length]}（${n + 1}）` + (n % 5 === 0 ? `\n${LINES[(n + 2) % 6]}` : '')
-        return api(base, 'dynamic/create_dynamic', authors[n % authors.length].token, {
-          content,
-          image: Array(count).fill(picture).join(','),
-        })
-      }),
-    )
-  }
-  return pictures
+  const scene = await api(base, 'testing/seed_scenario', '', {
+    name: 'long_feed',
+    count: ACTIVITIES,
+    authors: AUTHORS,
+  })
+  const { mobile, password } = scene.reader
+  const data = await api(base, 'user/user_login', '', { user_name: mobile, password, client_id: '' })
+  const { login_token: token, ...record } = data
+  return { pictures: scene.pictures, reader: { token, record } }
 }
 
 // ---- in the page ----------------------------------------------------------------------------
@@ -91,6 +70,39 @@ function scrollFeed({ route, speed, limit, total }) {
   // live collections: reading their length each frame costs next to nothing, unlike a query
   const cardList = sc.getElementsByClassName('act-card')
   const finishedText = sc.getElementsByClassName('van-list__finished-text')
+  const listBox = sc.getElementsByClassName('virtual-rows')
+  const view = sc.getBoundingClientRect()
+  /** Index of the first card whose bottom is below `y` (cards are in list order). */
+  const firstBelow = (y) => {
+    let lo = 0
+    let hi = cardList.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (cardList[mid].getBoundingClientRect().bottom > y) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
+  // This frame is painted at the new offset with the cards drawn so far (the list hears of the scroll
+  // only afterwards): an empty band is a stretch of the viewport inside the list that no card covers
+  // (the gaps between cards aside).
+  const hasEmptyBand = () => {
+    if (!cardList.length) return false
+    const box = (listBox[0] ?? null)?.getBoundingClientRect()
+    const top = Math.max(view.top, box ? box.top : cardList[0].getBoundingClientRect().top)
+    const bottom = Math.min(
+      view.bottom,
+      box ? box.bottom : cardList[cardList.length - 1].getBoundingClientRect().bottom,
+    )
+    if (bottom - top < 24) return false
+    let covered = top
+    for (let i = firstBelow(top); i < cardList.length && covered < bottom - 12; i++) {
+      const r = cardList[i].getBoundingClientRect()
+      if (r.top > covered + 12) return true
+      covered = Math.max(covered, r.bottom)
+    }
+    return covered < bottom - 12
+  }
   return new Promise((resolve) => {
     const stamps = []
     let start = 0
@@ -98,6 +110,7 @@ function scrollFeed({ route, speed, limit, total }) {
     let last = 0
     let maxCards = 0
     let atEnd = 0
+    let blank = 0
     const step = (t) => {
       stamps.push(t)
       if (!start) start = last = t
@@ -108,6 +121,7 @@ function scrollFeed({ route, speed, limit, total }) {
       sc.scrollTop = offset
       const cards = cardList.length
       maxCards = Math.max(maxCards, cards)
+      if (hasEmptyBand()) blank++
       const finished = !!finishedText[0]?.textContent?.trim()
       atEnd = sc.scrollTop >= max - 1 && (finished || cards >= total) ? atEnd + 1 : 0
       if (atEnd >= 5 || t - start > limit) {
@@ -116,6 +130,7 @@ function scrollFeed({ route, speed, limit, total }) {
           stamps,
           cards,
           maxCards,
+          blank,
           nodes: sc.querySelectorAll('*').length,
           height: sc.scrollHeight,
           longTasks,
@@ -136,13 +151,12 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 export async function benchFeedScroll({ clientDir, executablePath }) {
   const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzo-bench-feed-'))
-  const server = await startDevServer(clientDir, dataDir)
+  const server = await startTestingServer(clientDir, dataDir)
   let browser
   try {
     const seedStart = Date.now()
-    const pictures = await seedFeed(server.url)
+    const { pictures, reader: viewer } = await seedFeed(server.url)
     const seedMs = Date.now() - seedStart
-    const viewer = await signIn(server.url, VIEWER)
 
     browser = await chromium.launch({
       executablePath,
@@ -203,11 +217,12 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
       : '; 0 long tasks'
     console.log(
       [
-        `activity feed: ${ACTIVITIES} activities (${pictures} pictures) from ${AUTHORS.length} authors, seeded in ${(seedMs / 1000).toFixed(1)} s; 375×812, 4× CPU slowdown`,
+        `activity feed: ${ACTIVITIES} activities (${pictures} pictures) from ${AUTHORS} authors, seeded in ${(seedMs / 1000).toFixed(1)} s; 375×812, 4× CPU slowdown`,
         `  scroll to the end while paging (${Math.round(scroll.height)} px at ${SCROLL_PX_PER_S} px/s${scroll.ended ? '' : ', stopped at the time limit'}): ` +
-          `${f.frames} frames in ${(f.duration / 1000).toFixed(1)} s; frame interval p50 ${f.median.toFixed(1)} ms, ` +
-          `p95 ${f.p95.toFixed(1)} ms, max ${f.worst.toFixed(1)} ms; ${(f.lateShare * 100).toFixed(1)}% late frames ` +
-          `(over ${f.lateMs.toFixed(1)} ms), ${(f.slowShare * 100).toFixed(1)}% over 50 ms${longTasks}`,
+          `${f.frames} frames in ${(f.duration / 1000).toFixed(1)} s; frame interval p50 ${f.median.toFixed(2)} ms, ` +
+          `p95 ${f.p95.toFixed(2)} ms, max ${f.worst.toFixed(1)} ms; ${(f.lateShare * 100).toFixed(1)}% late frames ` +
+          `(over ${f.lateMs.toFixed(1)} ms), ${(f.slowShare * 100).toFixed(1)}% over 50 ms${longTasks}; ` +
+          `${scroll.blank} frames with an empty band`,
         `  ${fetched.activities} activities in ${fetched.pages} pages fetched; cards in the DOM: ${scroll.cards} at the end ` +
           `(at most ${scroll.maxCards}; ${scroll.nodes} elements in the page)`,
         `  JS heap used (after a GC): ${mb(heapOpened.usedSize)} with the first page, ${mb(heapScrolled.usedSize)} at the end`,
