@@ -109,6 +109,10 @@ function scrollFeed({ route, speed, limit, total }) {
     let offset = 0
     let last = 0
     let maxCards = 0
+    // once the list has dropped cards it keeps only those near the viewport: the most it held after that
+    let dropped = false
+    let maxKept = 0
+    let lastCards = 0
     let atEnd = 0
     let blank = 0
     const step = (t) => {
@@ -121,6 +125,9 @@ function scrollFeed({ route, speed, limit, total }) {
       sc.scrollTop = offset
       const cards = cardList.length
       maxCards = Math.max(maxCards, cards)
+      if (cards < lastCards) dropped = true
+      if (dropped) maxKept = Math.max(maxKept, cards)
+      lastCards = cards
       if (hasEmptyBand()) blank++
       const finished = !!finishedText[0]?.textContent?.trim()
       atEnd = sc.scrollTop >= max - 1 && (finished || cards >= total) ? atEnd + 1 : 0
@@ -130,6 +137,7 @@ function scrollFeed({ route, speed, limit, total }) {
           stamps,
           cards,
           maxCards,
+          maxKept: dropped ? maxKept : null,
           blank,
           nodes: sc.querySelectorAll('*').length,
           height: sc.scrollHeight,
@@ -224,12 +232,16 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
           `(over ${f.lateMs.toFixed(1)} ms), ${(f.slowShare * 100).toFixed(1)}% over 50 ms${longTasks}; ` +
           `${scroll.blank} frames with an empty band`,
         `  ${fetched.activities} activities in ${fetched.pages} pages fetched; cards in the DOM: ${scroll.cards} at the end ` +
-          `(at most ${scroll.maxCards}; ${scroll.nodes} elements in the page)`,
+          `(at most ${scroll.maxCards}` +
+          (scroll.maxKept === null
+            ? ', never fewer'
+            : `, at most ${scroll.maxKept} once it began dropping cards`) +
+          `; ${scroll.nodes} elements in the page)`,
         `  JS heap used (after a GC): ${mb(heapOpened.usedSize)} with the first page, ${mb(heapScrolled.usedSize)} at the end`,
         `  (feed bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`,
       ].join('\n'),
     )
-    return { frames: f, cards: scroll.cards, maxCards: scroll.maxCards, fetched }
+    return { frames: f, cards: scroll.cards, maxCards: scroll.maxCards, maxKept: scroll.maxKept, fetched }
   } finally {
     await browser?.close()
     await server.stop()
