@@ -54,10 +54,13 @@ export interface Notice {
   createTime: string
 }
 
+/** One notice; null without a title (there would be nothing to show on its card). */
 export function readNotice(v: unknown, index = 0): Notice | null {
   if (!isRecord(v)) return null
+  const title = text(v.title)
+  if (!title.trim()) return null
   const id = int(v.id)
-  return { key: id > 0 ? String(id) : `at-${index}`, title: text(v.title), createTime: text(v.create_time) }
+  return { key: id > 0 ? String(id) : `at-${index}`, title, createTime: text(v.create_time) }
 }
 
 /** The notices, newest first; listing them marks them read on the server. */
