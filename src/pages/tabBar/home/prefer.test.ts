@@ -59,14 +59,14 @@ const thumbs = (m: Mounted) =>
   m
     .page()
     .findAll('[role="slider"]')
-    .map((s) => s.attributes('aria-valuenow'))
+    .map((s) => `${s.attributes('aria-label')} ${s.attributes('aria-valuenow')}`)
 
 describe('match preferences', () => {
   it('starts the sliders and the numbers from the stored ranges', async () => {
     const m = await prefer({ vip: true, hobby: STORED })
     expect(m.page().text()).toContain('25 - 35')
     expect(m.page().text()).toContain('160 - 180')
-    expect(thumbs(m)).toEqual(['25', '35', '160', '180'])
+    expect(thumbs(m)).toEqual(['最小年龄 25', '最大年龄 35', '最低身高 160', '最高身高 180'])
     m.unmount()
   })
 
