@@ -33,12 +33,15 @@ async function editor(record: Record<string, unknown> = ME, save = ok(ME, '提�
   })
 }
 
-const fieldValue = (m: Mounted, label: string) =>
-  m
+/** What a row shows: the text typed into its field, or the chosen value of a row that opens a picker. */
+const fieldValue = (m: Mounted, label: string) => {
+  const control = m
     .page()
     .findAll('.van-field')
     .find((f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label)
-    ?.find('input').element.value
+    ?.find('.van-field__control')
+  return control?.element instanceof HTMLInputElement ? control.element.value : control?.text()
+}
 
 describe('profile editor', () => {
   it('a record without pictures opens with an empty carousel and "提交审核" asks for one', async () => {
@@ -140,6 +143,18 @@ describe('profile editor', () => {
     await m.flush()
     expect(m.ports.im.client.calls).toEqual(expect.arrayContaining(['logout', 'login:晨光']))
     expect(m.services.session.record.value?.nick_name).toBe('晨光')
+    m.unmount()
+  })
+
+  it('a row that opens a picker is one control showing its value; the birthday row opens the date picker', async () => {
+    const m = await editor({ ...ME, birthday: '' })
+    const rows = m.page().findAll('[role="button"]')
+    expect(rows.length).toBeGreaterThanOrEqual(7)
+    for (const row of rows)
+      expect(row.find('input, textarea, select, button, a, [tabindex]').exists()).toBe(false)
+    expect(['生日', '婚姻', '星座'].map((l) => fieldValue(m, l))).toEqual(['请选择生日', '未婚', '水瓶座'])
+    await m.tap('生日')
+    expect(m.page().find('.van-picker__title').text()).toBe('选择生日')
     m.unmount()
   })
 
