@@ -159,6 +159,10 @@ describe('account detail', () => {
       { page: '1', limit: '100', money_type: '2', change_type: '' },
     ])
     expect(m.page().find('.detail__card').text()).toBe('充值2025-01-02 10:00:00+60.00')
+    // a panel of the page for each tab (the one its aria-controls names), the shown one holding the log
+    expect(m.page().findAll('[role="tab"]')).toHaveLength(2)
+    const panels = m.page().findAll('[role="tabpanel"]')
+    expect(panels.map((p) => p.find('.detail__card').exists())).toEqual([false, true])
     m.unmount()
   })
 
