@@ -158,6 +158,43 @@ describe('profile editor', () => {
     m.unmount()
   })
 
+  const ALBUM_OR_CAMERA = [{ count: 1, sourceType: ['album', 'camera'] }]
+  const sheetShows = (choice: string) => (m: Mounted) => {
+    expect(m.page().find('.van-action-sheet').isVisible()).toBe(true)
+    expect(m.page().find('.van-action-sheet').text()).toContain(choice)
+  }
+  const picksPicture = (m: Mounted) => expect(m.ports.media.chooseCalls).toEqual(ALBUM_OR_CAMERA)
+  it.each(
+    (
+      [
+        ['头像', (m) => expect(m.page().text()).toContain('这样的照片会收到更多喜欢')],
+        ['上传证件', picksPicture],
+        ['生日', (m) => expect(m.page().find('.van-picker__title').text()).toBe('选择生日')],
+        ['婚姻', sheetShows('已婚')],
+        ['星座', sheetShows('摩羯座')],
+        ['上传职业证明', picksPicture],
+        ['学历', sheetShows('硕士以上')],
+        ['上传学历证明', picksPicture],
+      ] as [string, (m: Mounted) => void][]
+    ).flatMap(([label, opened]) => [
+      [label, 'Enter', opened],
+      [label, ' ', opened],
+    ]),
+  )('the %s row is in the Tab order and "%s" opens what a tap opens', async (label, key, opened) => {
+    const m = await editor()
+    const row = m
+      .page()
+      .findAll('[role="button"]')
+      .find((r) => r.find('.user-info__label, .van-field__label').text() === label)
+    expect(row?.attributes('tabindex')).toBe('0')
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    row!.element.dispatchEvent(press)
+    await m.flush()
+    expect(press.defaultPrevented).toBe(true) // Space would scroll the page
+    opened(m)
+    m.unmount()
+  })
+
   it('codes outside their lists show empty values and the page still opens', async () => {
     const errors = watchErrors()
     const m = await editor({ ...ME, marriage_status: 9, constellation: null, education: 'x' })
