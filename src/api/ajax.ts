@@ -2,7 +2,7 @@ import type { HttpPort } from '@/platform/http/port'
 import type { ApiEnvelope, ApiPath, Params, ReplyData } from './endpoints'
 import { AjaxError, NETWORK_TEXT, parseEnvelope } from './envelope'
 
-export { AjaxError, BAD_REPLY_TEXT, NETWORK_TEXT, failureText, parseEnvelope } from './envelope'
+export { AjaxError, BAD_REPLY_TEXT, NETWORK_TEXT, failureKind, failureText, parseEnvelope } from './envelope'
 
 export const AJAX_TIMEOUT_MS = 10000
 export const LOGIN_ROUTE = '/pages/login/login'

@@ -37,6 +37,12 @@ export class AjaxError extends Error {
   }
 }
 
+/** Why a request failed, read from its rejection (null for anything that is not a failed request). */
+export function failureKind(e: unknown): AjaxFailure | null {
+  const kind = (e as { kind?: unknown } | null | undefined)?.kind
+  return kind === 'network' || kind === 'unauthorized' || kind === 'refused' ? kind : null
+}
+
 /** The text shown for a request that failed without a server message. */
 export const NETWORK_TEXT = '网络异常，请稍后重试'
 /** The text shown when a success reply lacks what the page needs. */
