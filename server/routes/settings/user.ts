@@ -7,14 +7,13 @@ import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { pastDate } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
-import { checkNickName } from '../../lib/nickname'
+import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
 import { addNotice } from '../../repo/settings'
 import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
-export const NICK_NAME_MAX = 16
 export const INTRODUCE_MAX = 500
 export const PICTURES_MAX = 9
 export const VERIFIED = 3
@@ -25,7 +24,7 @@ const PICTURE_URL_MAX = 512
 const ModifyUserInfo = Type.Object({
   avatar: OptText(PICTURE_URL_MAX, PICTURE_MSG),
   id_card: OptText(PICTURE_URL_MAX, PICTURE_MSG),
-  nick_name: Optional(Text(NICK_NAME_MAX, `昵称不能超过${NICK_NAME_MAX}个字`, '请输入昵称')),
+  nick_name: Optional(Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing)),
   birthday: OptText(19, '请选择正确的生日'),
   height: Optional(Int(100, 250, '请输入正确的身高（100-250cm）')),
   weight: Optional(Int(30, 200, '请输入正确的体重（30-200kg）')),
@@ -87,7 +86,7 @@ function readPatch(
   const code = (f: ProfileField) => (q[f] as number | undefined) ?? null
 
   if (has('nick_name')) {
-    if (q.nick_name === undefined) refuse('请输入昵称')
+    if (q.nick_name === undefined) refuse(NICK_MSG.missing)
     patch.nick_name = checkNickName(ctx.db, q.nick_name as string, user.uid)
   }
   if (has('birthday') && text('birthday') !== '') {
