@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from '../../src/api/endpoints/settings'
 import type { Db } from '../db/schema'
 
 /** The stored form of the fields the profile editor may change. */
@@ -21,26 +22,9 @@ export interface ProfilePatch {
   examine_status?: number
 }
 
-// Column names come from this fixed list only; values are always bound.
-const COLUMNS = [
-  'avatar',
-  'id_card',
-  'nick_name',
-  'birthday',
-  'height',
-  'weight',
-  'marriage_status',
-  'constellation',
-  'introduce',
-  'position',
-  'position_image',
-  'wages',
-  'school',
-  'education',
-  'education_image',
-  'image',
-  'examine_status',
-] as const satisfies readonly (keyof ProfilePatch)[]
+// Column names come from this fixed list only (the editor's fields and the review state); values are
+// always bound.
+const COLUMNS = [...PROFILE_FIELDS, 'examine_status'] as const satisfies readonly (keyof ProfilePatch)[]
 
 /** Writes the given profile fields of one user (in the caller's transaction). */
 export function updateProfile(db: Db, uid: number, patch: ProfilePatch): void {
