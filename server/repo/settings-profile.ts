@@ -36,11 +36,6 @@ export function updateProfile(db: Db, uid: number, patch: ProfilePatch): void {
   })
 }
 
-/** True when another account holds this nick name. */
-export function nickNameTaken(db: Db, nick: string, uid: number): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE nick_name = ? AND uid <> ?').get(nick, uid)
-}
-
 function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
