@@ -30,6 +30,16 @@ export interface UploadEntry {
 /** What `setList` hands the host: the joined addresses, `NO_IMAGES`, or nothing while uploading. */
 export type ListResult = string | typeof NO_IMAGES | undefined
 
+/** Whether a post can go out with a `setList` result: addresses, not none and not still uploading. */
+export function postable(pictures: ListResult): pictures is string {
+  return typeof pictures === 'string' && pictures !== ''
+}
+
+/** The warning for a `setList` result that `postable` turned down. */
+export function pictureWarning(pictures: ListResult): string {
+  return pictures === undefined ? BUSY_WARNING : '请上传图片'
+}
+
 export interface UploadListDeps {
   /** Lets the person choose up to `count` pictures; rejects when cancelled. */
   choose(count: number): Promise<LocalFile[]>
