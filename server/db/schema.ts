@@ -169,3 +169,8 @@ export function settingOrCreate(db: Db, key: string, make: () => string): string
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, value)
   return value
 }
+
+/** True when the database has this table (the IM hub also runs on a database of its own tables only). */
+export function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}

@@ -2,7 +2,7 @@
 // ending the account's sessions (logout, password reset, removal) raises the generation, which makes
 // every signature issued before worthless, and closes the account's live hub connections. So does a
 // nick-name change, since the nick name is the IM user id.
-import type { Db } from '../db/schema'
+import { tableExists, type Db } from '../db/schema'
 
 /** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
 export type ImAccountEnd = 'revoked' | 'renamed'
@@ -52,10 +52,6 @@ export function onSignaturesRevoked(db: Db, listener: Listener): () => void {
   return () => set.delete(listener)
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
 /**
  * A removed account's own side of IM: its conversation rows and IM profile go. The messages stay,
  * since they are also the peers' history; nobody can sign in under the name again (it stays reserved
@@ -63,6 +59,7 @@ function hasTable(db: Db, name: string): boolean {
  * transaction that removes the account, with `revokeImSignatures` after it.
  */
 export function forgetImAccount(db: Db, nick: string): void {
-  if (hasTable(db, 'im_conversations')) db.prepare('DELETE FROM im_conversations WHERE owner = ?').run(nick)
-  if (hasTable(db, 'im_profiles')) db.prepare('DELETE FROM im_profiles WHERE user_id = ?').run(nick)
+  if (tableExists(db, 'im_conversations'))
+    db.prepare('DELETE FROM im_conversations WHERE owner = ?').run(nick)
+  if (tableExists(db, 'im_profiles')) db.prepare('DELETE FROM im_profiles WHERE user_id = ?').run(nick)
 }

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { Db } from '../db/schema'
+import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
 import { fileUrl } from '../lib/users'
 import { onSignaturesRevoked, type ImAccountEnd } from './generation'
@@ -70,10 +70,6 @@ interface UserRowLite {
   uid: number
   avatar: string
   generation: number
-}
-
-function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
 
 /** The hub's view of the server's tables: users by nick name, likes, blacklist. */

@@ -1,5 +1,5 @@
 import { PROFILE_FIELDS } from '../../src/api/endpoints/settings'
-import type { Db } from '../db/schema'
+import { tableExists, type Db } from '../db/schema'
 
 /** The stored form of the fields the profile editor may change. */
 export interface ProfilePatch {
@@ -36,17 +36,13 @@ export function updateProfile(db: Db, uid: number, patch: ProfilePatch): void {
   })
 }
 
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
 /**
  * The nick name is the IM user id: when it changes, the local IM hub's messages, both sides'
  * conversation rows and the IM profile move to the new id, so the user's chats go on under it
  * (the client signs in to IM again with the new id). Runs in the caller's transaction.
  */
 export function renameImIdentity(db: Db, from: string, to: string): void {
-  if (from === to || !hasTable(db, 'im_messages')) return
+  if (from === to || !tableExists(db, 'im_messages')) return
   db.prepare('UPDATE im_messages SET from_id = ? WHERE from_id = ?').run(to, from)
   db.prepare('UPDATE im_messages SET to_id = ? WHERE to_id = ?').run(to, from)
   // A stale row under the new id (left by someone who held it before) must not block the move.
