@@ -4,6 +4,7 @@ import type { UserRecord } from '../../src/models/types'
 import { eduList, listText, starList } from '../../src/models/user'
 import { nowSeconds, type Db } from '../db/schema'
 import { today } from './dates'
+import { centsText } from './money'
 import { regionById } from './regions'
 
 /** A row of the users table as stored. */
@@ -57,10 +58,6 @@ export function ageOf(birthday: string, on = today()): number | null {
   if (!birthday) return null
   const years = Number(on.slice(0, 4)) - Number(birthday.slice(0, 4))
   return on.slice(5) < birthday.slice(5) ? years - 1 : years
-}
-
-export function moneyText(cents: number): string {
-  return (cents / 100).toFixed(2)
 }
 
 /** Seeded pictures are stored as '/files/...' so the database does not depend on the address it is served at. */
@@ -120,8 +117,8 @@ export function toUserRecord(row: UserRow, base: string): UserRecord {
     education_image: fileUrl(base, row.education_image),
     user_level: vip ? 2 : 1,
     vip_end_time: row.vip_end_time,
-    coin: moneyText(row.coin_cents),
-    money: moneyText(row.money_cents),
+    coin: centsText(row.coin_cents),
+    money: centsText(row.money_cents),
     wechat_account: row.wechat_account,
   }
 }
