@@ -104,3 +104,8 @@ export async function publish(t: TestApp, m: Member, fields: Params = {}): Promi
 }
 
 export const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** The reply of a refused request. */
+export function refused(msg: string): { code: 400; msg: string; data: null } {
+  return { code: 400, msg, data: null }
+}

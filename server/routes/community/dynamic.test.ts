@@ -14,6 +14,7 @@ import {
   okCall,
   postQuestion,
   publish,
+  refused,
   uploaded,
   type Member,
 } from './community-testing'
@@ -80,16 +81,10 @@ describe('publishing', () => {
     const other = member(t)
     const did = await publish(t, owner)
     const change = { did, uid: owner.uid, content: '改过了', image: uploaded(t), anonymous_status: 2 }
-    expect(await t.call('dynamic/modify_dynamic', change, other.token)).toEqual({
-      code: 400,
-      msg: '只能修改自己的动态',
-      data: null,
-    })
-    expect(await t.call('dynamic/delete_dynamic', { did, uid: owner.uid }, other.token)).toEqual({
-      code: 400,
-      msg: '只能删除自己的动态',
-      data: null,
-    })
+    expect(await t.call('dynamic/modify_dynamic', change, other.token)).toEqual(refused('只能修改自己的动态'))
+    expect(await t.call('dynamic/delete_dynamic', { did, uid: owner.uid }, other.token)).toEqual(
+      refused('只能删除自己的动态'),
+    )
     await okCall(t, 'dynamic/modify_dynamic', change, owner.token)
     expect(await detail(owner, did)).toMatchObject({ content: '改过了', anonymous_status: 2 })
 
@@ -129,11 +124,7 @@ describe('feeds', () => {
     [{ limit: 1000 }, '参数错误：limit 超出范围'],
     [{ uid: 'me' }, '参数错误：uid 格式不正确'],
   ])('refuses %o', async (params, msg) => {
-    expect(await t.call('dynamic/get_dynamic_list', params, member(t).token)).toEqual({
-      code: 400,
-      msg,
-      data: null,
-    })
+    expect(await t.call('dynamic/get_dynamic_list', params, member(t).token)).toEqual(refused(msg))
   })
 
   it('shows the mutual-like feed of the caller’s pairs only, whatever uid is sent', async () => {
@@ -368,11 +359,9 @@ describe('activity messages', () => {
     [{ type: 5 }, '参数错误：type 只能是1-4'],
     [{ message_type: 'x' }, '参数错误：message_type 只能是1-3'],
   ])('refuses the list with %o', async (params, msg) => {
-    expect(await t.call('dynamic_message/get_my_dynamic_message_list', params, member(t).token)).toEqual({
-      code: 400,
-      msg,
-      data: null,
-    })
+    expect(await t.call('dynamic_message/get_my_dynamic_message_list', params, member(t).token)).toEqual(
+      refused(msg),
+    )
   })
 })
 

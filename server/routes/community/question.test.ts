@@ -9,6 +9,7 @@ import {
   member,
   okCall,
   postQuestion,
+  refused,
   TIME_TEXT,
   uploaded,
   type Member,
@@ -143,11 +144,7 @@ describe('categories and question lists', () => {
     [{ tid: 'x' }, '参数错误：tid 格式不正确'],
     [{ uid: '1 OR 1=1' }, '参数错误：uid 格式不正确'],
   ])('refuses the list with %o', async (params, msg) => {
-    expect(await t.call('question/get_question_list', params, member(t).token)).toEqual({
-      code: 400,
-      msg,
-      data: null,
-    })
+    expect(await t.call('question/get_question_list', params, member(t).token)).toEqual(refused(msg))
   })
 })
 
@@ -180,11 +177,9 @@ describe('posting a question', () => {
     ['a bounty above the coins', { reward: 21 }, '账户资金不足'],
   ])('refuses %s and takes no coins', async (_name, change: Params, msg) => {
     const asker = member(t, 20)
-    expect(await t.call('question/create_question', { ...base(), ...change }, asker.token)).toEqual({
-      code: 400,
-      msg,
-      data: null,
-    })
+    expect(await t.call('question/create_question', { ...base(), ...change }, asker.token)).toEqual(
+      refused(msg),
+    )
     expect(countRows(t.app, 'questions', `uid = ${asker.uid}`)).toBe(0)
     expect(cents(t, asker.uid).coin).toBe(2000)
     expect(logs(asker.uid)).toEqual([])
@@ -236,11 +231,9 @@ describe('changing and deleting a question', () => {
     ['raise it beyond the coins', { reward: 200 }, '账户资金不足'],
   ])('refuses to %s and changes nothing', async (_name, change: Params, msg) => {
     const { asker, qid, edit } = await owned(10)
-    expect(await t.call('question/modify_question', edit({ ...change, title: '改' }), asker.token)).toEqual({
-      code: 400,
-      msg,
-      data: null,
-    })
+    expect(await t.call('question/modify_question', edit({ ...change, title: '改' }), asker.token)).toEqual(
+      refused(msg),
+    )
     expect(question(qid)).toMatchObject({ reward: 10, title: '周末去哪里玩比较好' })
     expect(cents(t, asker.uid).coin).toBe(9000)
   })
@@ -345,11 +338,7 @@ describe('answers', () => {
     const like = (path: string, m = fan) => t.call(path, { aid }, m.token)
     const likeNum = async () => (await answers(fan, qid))[0]
     expect(await like('answer_like/create_answer_like')).toMatchObject({ code: 200, msg: '点赞成功' })
-    expect(await like('answer_like/create_answer_like')).toEqual({
-      code: 400,
-      msg: '已经点过赞了',
-      data: null,
-    })
+    expect(await like('answer_like/create_answer_like')).toEqual(refused('已经点过赞了'))
     expect(await likeNum()).toMatchObject({ like_num: 1, like_status: 1 })
     expect(await like('answer_like/delete_answer_like')).toMatchObject({ code: 200 })
     expect(await like('answer_like/delete_answer_like')).toEqual({ code: 400, msg: '还没有点赞', data: null })
@@ -376,11 +365,9 @@ describe('acceptance', () => {
     expect(cents(t, a.uid)).toEqual({ coin: 0, money: 2000 })
     expect(logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
     expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
-    expect(await t.call('answer/accept_answer', { aid: aidB, qid }, asker.token)).toEqual({
-      code: 400,
-      msg: '已采纳过答案',
-      data: null,
-    })
+    expect(await t.call('answer/accept_answer', { aid: aidB, qid }, asker.token)).toEqual(
+      refused('已采纳过答案'),
+    )
     expect(cents(t, b.uid).money).toBe(0)
 
     const q = await okCall<QuestionRecord>(t, 'question/get_question', { qid }, asker.token)
