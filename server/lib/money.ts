@@ -2,6 +2,7 @@
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { nowSeconds, settingOrCreate, type Db } from '../db/schema'
+import { timeText } from './dates'
 import { refuse } from './envelope'
 import { randomToken } from './secrets'
 
@@ -159,8 +160,7 @@ export interface NewOrder {
 }
 
 function newOrderNo(at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000)
-  const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '')
+  const stamp = timeText(at).replace(/\D/g, '')
   return `LZ${stamp}${randomToken(5)}`
 }
 
