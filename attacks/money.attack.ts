@@ -67,6 +67,23 @@ function ledgerHolds(m: Member) {
   }
 }
 
+/** Creates an order of `m` (its id under `idKey`) and starts paying it by Alipay: the order info to confirm. */
+async function alipayOrder(
+  m: Member,
+  create: string,
+  cid: number,
+  idKey: 'rid' | 'oid',
+  orderType: string,
+): Promise<string> {
+  const order = await ok<Record<typeof idKey, number>>(t, create, { cid: String(cid) }, m.token)
+  const pay = { id: String(order[idKey]), pay_type: '1', order_type: orderType }
+  return ok<string>(t, 'pay/pay_order', pay, m.token)
+}
+
+/** The provider's confirmation of one order, sent PARALLEL times at once. */
+const confirmedAtOnce = (info: string) =>
+  burst(() => t.http('dev/pay_confirm', { provider: 'alipay', order_info: info }))
+
 describe('money under concurrency', () => {
   it('20 confirmations of one recharge order credit it once', async () => {
     const m = someone()
@@ -74,19 +91,8 @@ describe('money under concurrency', () => {
       cid: number
       coin_cents: number
     }
-    const { rid } = await ok<{ rid: number }>(
-      t,
-      'recharge/create_recharge',
-      { cid: String(option.cid) },
-      m.token,
-    )
-    const info = await ok<string>(
-      t,
-      'pay/pay_order',
-      { id: String(rid), pay_type: '1', order_type: '1' },
-      m.token,
-    )
-    const replies = await burst(() => t.http('dev/pay_confirm', { provider: 'alipay', order_info: info }))
+    const info = await alipayOrder(m, 'recharge/create_recharge', option.cid, 'rid', '1')
+    const replies = await confirmedAtOnce(info)
     expect(succeeded(replies)).toHaveLength(PARALLEL)
     expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
     expect(balance(m.uid).coin).toBe(option.coin_cents)
@@ -99,20 +105,9 @@ describe('money under concurrency', () => {
       cid: number
       period_days: number
     }
-    const { oid } = await ok<{ oid: number }>(
-      t,
-      'vip_order/create_vip_order',
-      { cid: String(plan.cid) },
-      m.token,
-    )
-    const info = await ok<string>(
-      t,
-      'pay/pay_order',
-      { id: String(oid), pay_type: '1', order_type: '2' },
-      m.token,
-    )
+    const info = await alipayOrder(m, 'vip_order/create_vip_order', plan.cid, 'oid', '2')
     const start = Math.floor(Date.now() / 1000)
-    const replies = await burst(() => t.http('dev/pay_confirm', { provider: 'alipay', order_info: info }))
+    const replies = await confirmedAtOnce(info)
     expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
     const end = (
       t.db.prepare('SELECT vip_end_time AS v FROM users WHERE uid = ?').get(m.uid) as { v: number }

@@ -7,10 +7,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
-import WebSocket from 'ws'
-import { buildClientIfNeeded, ensureSigningKey, findChromium, root, startDevServer } from '../scripts/lib.mjs'
+import { root, startDevServer } from '../scripts/lib.mjs'
+import { frameStats, mb, runAlone } from './frames.mjs'
+import { hubClient as frameClient } from './hub.mjs'
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES) || 2000
 const PASSWORD = 'demo1234'
@@ -33,39 +33,16 @@ async function api(base, path, token) {
   return env.data
 }
 
-/** A hub connection speaking the request/reply frames of server/im/README.md. */
+/** A hub connection whose requests resolve with the reply's data, or fail with its code. */
 function hubClient(wsUrl) {
-  const socket = new WebSocket(wsUrl)
-  const pending = new Map()
-  let next = 1
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString())
-    const p = frame.id != null && pending.get(frame.id)
-    if (!p) return // pushes: not needed here
-    pending.delete(frame.id)
-    if (frame.code === 0) p.resolve(frame.data)
-    else p.reject(new Error(`hub ${frame.code}: ${frame.message}`))
-  })
-  const open = new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
+  const hub = frameClient(wsUrl)
   return {
     async call(op, params) {
-      await open
-      const id = next++
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject })
-        socket.send(JSON.stringify({ id, op, params }))
-      })
+      const frame = await hub.call(op, params)
+      if (frame.code === 0) return frame.data
+      throw new Error(`hub ${frame.code}: ${frame.message}`)
     },
-    close() {
-      return new Promise((resolve) => {
-        if (socket.readyState === WebSocket.CLOSED) return resolve()
-        socket.once('close', resolve)
-        socket.close()
-      })
-    },
+    close: hub.close,
   }
 }
 
@@ -351,31 +328,6 @@ async function pullDown(cdp) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
-
-/**
- * Frame intervals of a scroll. A frame is late when it comes more than half a frame after the
- * display's rhythm (the median interval), that is, at least one refresh was missed.
- */
-export function frameStats(stamps) {
-  const gaps = stamps.slice(1).map((t, i) => t - stamps[i])
-  const sorted = [...gaps].sort((p, q) => p - q)
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  const slow = gaps.filter((g) => g > 50).length
-  const lateMs = at(0.5) * 1.5
-  const late = gaps.filter((g) => g > lateMs).length
-  return {
-    frames: gaps.length,
-    median: at(0.5),
-    p95: at(0.95),
-    worst: sorted.at(-1) ?? 0,
-    lateMs,
-    lateShare: gaps.length ? late / gaps.length : 0,
-    slowShare: gaps.length ? slow / gaps.length : 0,
-    duration: (stamps.at(-1) ?? 0) - (stamps[0] ?? 0),
-  }
-}
-
 /** Runs the chat-history benchmark against the client built in `clientDir`; prints its figures. */
 export async function benchChatHistory({ clientDir, executablePath }) {
   const started = Date.now()
@@ -526,9 +478,4 @@ export async function benchChatHistory({ clientDir, executablePath }) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const key = ensureSigningKey(join(root, '.data', 'e2e'))
-  const clientDir = join(root, '.data', 'e2e-client')
-  buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
-  await benchChatHistory({ clientDir, executablePath: findChromium() })
-}
+await runAlone(import.meta.url, benchChatHistory)

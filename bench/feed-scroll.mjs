@@ -8,11 +8,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { tsImport } from 'tsx/esm/api'
-import { buildClientIfNeeded, ensureSigningKey, findChromium, freePort, root } from '../scripts/lib.mjs'
-import { frameStats } from './chat-history.mjs'
+import { freePort } from '../scripts/lib.mjs'
+import { frameStats, mb, runAlone } from './frames.mjs'
 
 const ACTIVITIES = 1000
 const AUTHORS = 4
@@ -153,8 +152,6 @@ function scrollFeed({ route, speed, limit, total }) {
 
 // ---- the run --------------------------------------------------------------------------------
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
-
 /** Runs the feed benchmark against the client built in `clientDir`; prints its figures. */
 export async function benchFeedScroll({ clientDir, executablePath }) {
   const started = Date.now()
@@ -249,9 +246,4 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const key = ensureSigningKey(join(root, '.data', 'e2e'))
-  const clientDir = join(root, '.data', 'e2e-client')
-  buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
-  await benchFeedScroll({ clientDir, executablePath: findChromium() })
-}
+await runAlone(import.meta.url, benchFeedScroll)

@@ -3,53 +3,26 @@
 // hub (WebSocket, a number of sends kept in flight on each side of the demo pair). The server runs as a
 // child process on a throw-away database, logging as `npm start` does; the load comes from this process.
 // Numbers, not assertions. Run alone with `node bench/server.mjs [--quick]`; `npm run bench` runs it too.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import WebSocket from 'ws'
-import { freePort, root } from '../scripts/lib.mjs'
+import { startDevServer } from '../scripts/lib.mjs'
+import { hubClient } from './hub.mjs'
 
 const PASSWORD = 'demo1234'
 const CONNECTIONS = 10
 /** Hub sends kept in flight by each side of the pair. */
 const IN_FLIGHT = 8
 
+/** The dev server as `npm start` runs it, without a client, up once its config call answers. */
 async function startServer(dir) {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LUMZO_DB: join(dir, 'bench.db'),
-      LUMZO_UPLOADS: join(dir, 'uploads'),
-      CLIENT_DIR: join(dir, 'no-client'),
-      PUBLIC_BASE_URL: base,
-    },
-    stdio: 'ignore',
+  const { url, port, stop } = await startDevServer(join(dir, 'no-client'), dir, {
+    readyPath: '/api/config/get_config_data',
+    publicBaseUrl: true,
   })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    const up = await fetch(`${base}/api/config/get_config_data`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) break
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(child.pid, 'SIGTERM')
-      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
-  }
-  return { base, port, stop }
+  return { base: url, port, stop }
 }
 
 async function api(base, path, token) {
@@ -69,35 +42,6 @@ async function cannon(url, headers, seconds) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
-  }
-}
-
-/** A hub connection that resolves each request with its reply. */
-function hubClient(url) {
-  const socket = new WebSocket(url)
-  const pending = new Map()
-  let next = 1
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString())
-    const p = frame.id != null && pending.get(frame.id)
-    if (!p) return
-    pending.delete(frame.id)
-    p(frame)
-  })
-  const open = new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
-  return {
-    async call(op, params) {
-      await open
-      const id = next++
-      return new Promise((resolve) => {
-        pending.set(id, resolve)
-        socket.send(JSON.stringify({ id, op, params }))
-      })
-    },
-    close: () => socket.close(),
   }
 }
 

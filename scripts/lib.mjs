@@ -112,9 +112,13 @@ export function freePort() {
   })
 }
 
-/** The dev server on a free loopback port with its data in `dataDir`; `stop()` ends it and waits. */
-export async function startDevServer(clientDir, dataDir) {
+/**
+ * The dev server on a free loopback port with its data in `dataDir`; `stop()` ends it and waits. It is up once
+ * `readyPath` answers; `publicBaseUrl` has it name its own address in the links it hands out.
+ */
+export async function startDevServer(clientDir, dataDir, { readyPath = '/', publicBaseUrl = false } = {}) {
   const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
@@ -123,14 +127,14 @@ export async function startDevServer(clientDir, dataDir) {
       LUMZO_DB: join(dataDir, 'bench.db'),
       LUMZO_UPLOADS: join(dataDir, 'uploads'),
       CLIENT_DIR: clientDir,
+      ...(publicBaseUrl ? { PUBLIC_BASE_URL: url } : {}),
     },
     stdio: 'ignore',
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))
-  const url = `http://127.0.0.1:${port}`
   let up = false
   for (let i = 0; i < 150 && child.exitCode === null; i++) {
-    up = await fetch(`${url}/`).then(
+    up = await fetch(`${url}${readyPath}`).then(
       (r) => r.ok,
       () => false,
     )
