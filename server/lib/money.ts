@@ -1,6 +1,7 @@
 // Money primitives: integer cents inside, two-decimal text on the wire; every balance change is a
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { WechatPayOrderWire } from '../../src/api/endpoints/money'
 import { nowSeconds, settingOrCreate, type Db } from '../db/schema'
 import { timeText } from './dates'
 import { refuse } from './envelope'
@@ -243,15 +244,7 @@ export const PAY_ALIPAY = 1
 export const PAY_WECHAT = 2
 
 /** The fields of a WeChat Pay app payment, as the platform service takes them. */
-export interface WechatPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+export type WechatPayOrder = WechatPayOrderWire
 
 const APP_ID = 'lumzo-dev'
 const PARTNER_ID = 'lumzo-dev-merchant'
