@@ -50,3 +50,12 @@ export function blockedEitherWay(db: Db, a: number, b: number): boolean {
 export function isPair(db: Db, a: number, b: number): boolean {
   return a !== b && likes(db, a, b) && likes(db, b, a) && !blockedEitherWay(db, a, b)
 }
+
+/**
+ * SQL condition: neither the caller (the named parameter `@me`) nor the user in `column` has blocked the
+ * other. Blocks hide content both ways.
+ */
+export function notBlocked(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM user_blacks bl
+    WHERE (bl.uid = @me AND bl.black_uid = ${column}) OR (bl.uid = ${column} AND bl.black_uid = @me))`
+}

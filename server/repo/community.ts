@@ -29,14 +29,8 @@ export function userInfo(row: AuthorColumns, base: string): UserInfo {
   return { uid: row.a_uid, avatar: fileUrl(base, row.a_avatar), nick_name: row.a_nick_name, sex: row.a_sex }
 }
 
-/**
- * SQL condition: neither the caller (the named parameter `@me`) nor the user in `column` has blocked the
- * other. Blocks hide content both ways.
- */
-export function notBlocked(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM user_blacks bl
-    WHERE (bl.uid = @me AND bl.black_uid = ${column}) OR (bl.uid = ${column} AND bl.black_uid = @me))`
-}
+// The blacklist filter is the block rule's own (lib/pair.ts).
+export { notBlocked } from '../lib/pair'
 
 /** Prepared statements made once per database and kept as long as it is open. */
 export function perDb<T>(make: (db: Db) => T): (db: Db) => T {

@@ -2,15 +2,13 @@
 // Every list leaves out the caller and anyone blocked either way, and is newest first with a stable
 // tie-break, so pages never repeat or skip an entry.
 import type { Db } from '../db/schema'
+import { LIKE, notBlocked } from '../lib/pair'
 import type { UserRow } from '../lib/users'
 
 export type RelationRow = UserRow & { at: number; mutual?: number }
 
-const LIKE = 1
-
 // The other user is `u`; the caller is @me.
-const NOT_BLOCKED = `u.uid != @me AND NOT EXISTS (SELECT 1 FROM user_blacks b
-  WHERE (b.uid = @me AND b.black_uid = u.uid) OR (b.uid = u.uid AND b.black_uid = @me))`
+const NOT_BLOCKED = `u.uid != @me AND ${notBlocked('u.uid')}`
 
 export function relationsRepo(db: Db) {
   const likedMe = db.prepare(
