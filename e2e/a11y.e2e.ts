@@ -5,18 +5,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot } from './harness'
-import {
-  BASE_ROUTE,
-  nav,
-  signedInPage,
-  startSweepServer,
-  sweepUrls,
-  waitQuiet,
-  type SweepServer,
-} from './sweep'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './harness'
+import { BASE_ROUTE, nav, signedInPage, sweepRun, sweepUrls, waitQuiet } from './sweep'
 
 const FULL = process.env.LUMZO_A11Y_FULL === '1'
 const MAIN = new Set<string>([
@@ -37,19 +29,11 @@ const FORMS = [
   '/pages/publishAct/publishAct',
 ]
 
-let browser: Browser
-let server: SweepServer
 let page: Page
 let requests: { inFlight(): number }
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startSweepServer()
+const run = sweepRun(async (server, browser) => {
   ;({ page, requests } = await signedInPage(browser, server.url))
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 async function open(url: string) {
@@ -72,7 +56,7 @@ describe('accessibility', () => {
   it(
     'no serious or critical axe violation on any page',
     async () => {
-      const urls = sweepUrls(server.db, 1).filter((u) => FULL || MAIN.has(u.path))
+      const urls = sweepUrls(run.server.db, 1).filter((u) => FULL || MAIN.has(u.path))
       const findings: Finding[] = []
       const minor = new Map<string, number>()
       let iconButtons = 0
@@ -136,7 +120,7 @@ describe('accessibility', () => {
   it('forms: the Tab key walks the fields in reading order, each with a visible focus mark', async () => {
     const problems: string[] = []
     for (const path of FORMS) {
-      const url = sweepUrls(server.db, 1).find((u) => u.path === path)!.url
+      const url = sweepUrls(run.server.db, 1).find((u) => u.path === path)!.url
       if (path === '/pages/login/login') await nav.relaunch(page, url)
       else await open(url)
       await page.waitForTimeout(300)

@@ -1,53 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
-  launchBrowser,
-  newPhonePage,
   openRoute,
   seedScenario,
   shot,
-  signIn,
   stored,
-  startServer,
-  toLogin,
   topPage,
   waitForRoute,
-  type RunningServer,
   type ScenarioPerson,
+  journey,
 } from './harness'
 
-const HOME = '/pages/tabBar/home/home'
 const BBS = '/pages/tabBar/bbs'
 const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(phone: string, password?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url)
-  await toLogin(page)
-  await signIn(page, phone, password)
-  await waitForRoute(page, HOME)
-  return page
-}
+const run = journey()
+const { signedIn } = run
 
 /** A fresh person of the dev server's testing routes. */
 async function person(params: Record<string, string | number>): Promise<ScenarioPerson> {
   const query = new URLSearchParams(
     Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
   )
-  const res = await fetch(`${server.url}/api/testing/create_user?${query}`)
+  const res = await fetch(`${run.server.url}/api/testing/create_user?${query}`)
   const env = (await res.json()) as { code: number; msg: string; data: ScenarioPerson }
   if (env.code !== 200) throw new Error(`create_user refused: ${env.msg}`)
   return env.data
@@ -59,7 +36,7 @@ async function api<T>(page: Page, path: string, params: Record<string, string | 
   const query = new URLSearchParams(
     Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
   )
-  const res = await fetch(`${server.url}/api/${path}?${query}`, { headers: { 'login-token': token } })
+  const res = await fetch(`${run.server.url}/api/${path}?${query}`, { headers: { 'login-token': token } })
   const env = (await res.json()) as { code: number; msg: string; data: T }
   if (env.code !== 200) throw new Error(`${path} refused: ${env.msg}`)
   return env.data
@@ -268,11 +245,11 @@ describe('community', () => {
   })
 
   it('after a pair forms: her activity in the mutual-like feed, her profile with the latest posts, like and share', async () => {
-    const { me, her } = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'pair')
+    const { me, her } = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(run.server, 'pair')
     const form = new FormData()
     form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'photo.png')
     const uploaded = (await (
-      await fetch(`${server.url}/api/upload/file_upload`, {
+      await fetch(`${run.server.url}/api/upload/file_upload`, {
         method: 'POST',
         body: form,
         headers: { 'login-token': her.login_token },
@@ -283,7 +260,7 @@ describe('community', () => {
       const query = new URLSearchParams(
         Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
       )
-      const res = await fetch(`${server.url}/api/${path}?${query}`, {
+      const res = await fetch(`${run.server.url}/api/${path}?${query}`, {
         headers: { 'login-token': her.login_token },
       })
       const env = (await res.json()) as { code: number; msg: string }
@@ -291,7 +268,7 @@ describe('community', () => {
     }
     await asHer('dynamic/create_dynamic', { content: '周末去看了海', image: picture, anonymous_status: 1 })
     const types = (
-      (await await fetch(`${server.url}/api/question/get_question_type_list?page=1&limit=1`, {
+      (await await fetch(`${run.server.url}/api/question/get_question_type_list?page=1&limit=1`, {
         headers: { 'login-token': her.login_token },
       }).then((r) => r.json())) as { data: { tid: number }[] }
     ).data

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createServer } from 'node:net'
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
@@ -8,10 +9,12 @@ import { buildApp } from '../server/app'
 export const SMS_CODE = '246810'
 export const DEMO_PASSWORD = 'demo1234'
 const artifacts = join(process.cwd(), 'e2e', 'artifacts')
+const HOME = '/pages/tabBar/home/home'
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
+    srv.on('error', reject)
     srv.listen(0, '127.0.0.1', () => {
       const addr = srv.address()
       srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
@@ -24,10 +27,10 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** The dev server on a free port with a fresh database, serving the client built for the tests. */
-export async function startServer(): Promise<RunningServer> {
+/** The dev server for tests (testing routes on) on a free port, with a fresh database in a new `prefix` folder. */
+export async function startTestApp(prefix: string) {
   const port = await freePort()
-  const dir = mkdtempSync(join(process.env.LUMZO_E2E_TMP ?? tmpdir(), 'srv-'))
+  const dir = mkdtempSync(join(process.env.LUMZO_E2E_TMP ?? tmpdir(), prefix))
   const url = `http://127.0.0.1:${port}`
   const keyFile = process.env.LUMZO_E2E_KEY_FILE
   const app = await buildApp({
@@ -41,6 +44,12 @@ export async function startServer(): Promise<RunningServer> {
     testing: true,
   })
   await app.listen({ port, host: '127.0.0.1' })
+  return { url, app }
+}
+
+/** The dev server on a free port with a fresh database, serving the client built for the tests. */
+export async function startServer(): Promise<RunningServer> {
+  const { url, app } = await startTestApp('srv-')
   return { url, close: () => app.close() }
 }
 
@@ -181,4 +190,47 @@ export async function openRoute(page: Page, url: string) {
     (u) => (window as unknown as { __lumzo: { nav: { open(u: string): void } } }).__lumzo.nav.open(u),
     url,
   )
+}
+
+/** The test server and browser of a file's journeys (started before them, closed after), and its pages. */
+export interface Journey {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** A new phone page on the test server. */
+  newPage(): Promise<Page>
+  /** A new phone page signed in through the login form, on the home tab. */
+  signedIn(phone: string, password?: string): Promise<Page>
+}
+
+/** Registers the start and stop of a file's test server and browser; call once at the top of the file. */
+export function journey(): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const run: Journey = {
+    get server() {
+      if (!server) throw new Error('the test server is not started yet')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet')
+      return browser
+    },
+    newPage: () => newPhonePage(run.browser, run.server.url),
+    async signedIn(phone, password) {
+      const page = await run.newPage()
+      await toLogin(page)
+      await signIn(page, phone, password)
+      await waitForRoute(page, HOME)
+      return page
+    },
+  }
+  return run
 }

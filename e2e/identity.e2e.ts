@@ -1,49 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import {
-  launchBrowser,
-  newPhonePage,
-  seedScenario,
-  shot,
-  signIn,
-  startServer,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-  type ScenarioPerson,
-} from './harness'
+import { seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
 
-const HOME = '/pages/tabBar/home/home'
 const CONVERSATIONS = '/pages/TUI-Conversation/conversation/conversation'
 const SUPPORT = '官方客服'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(phone: string, password?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url)
-  await toLogin(page)
-  await signIn(page, phone, password)
-  await waitForRoute(page, HOME)
-  return page
-}
+const run = journey()
+const { signedIn } = run
 
 async function api<T = unknown>(
   path: string,
   token?: string,
 ): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${server.url}/api/${path}`, { headers: token ? { 'login-token': token } : {} })
+  const res = await fetch(`${run.server.url}/api/${path}`, { headers: token ? { 'login-token': token } : {} })
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
@@ -53,7 +22,7 @@ async function hubAs(person: ScenarioPerson) {
     `im/user_sig?userID=${encodeURIComponent(person.nick_name)}`,
     person.login_token,
   )
-  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/im`)
+  const ws = new WebSocket(`${run.server.url.replace(/^http/, 'ws')}/im`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   let next = 0
   const call = (op: string, params: Record<string, unknown>) =>
@@ -78,7 +47,7 @@ const text = (to: string, t: string) => ({
 
 describe('who a conversation is with', () => {
   it('a pair posing as support keeps its own name in the peer’s conversation list', async () => {
-    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'meet')
+    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(run.server, 'meet')
     await api(`testing/create_like?uid=${scene.me.uid}&like_uid=${scene.her.uid}`)
     const attacker = await hubAs(scene.me)
     const posing = await attacker.call('updateMyProfile', {
@@ -112,8 +81,8 @@ describe('who a conversation is with', () => {
 
 describe('the update check of the web build', () => {
   it('a newer server version neither installs nor reloads the page, on launch or on returning', async () => {
-    await seedScenario(server, 'newer_version')
-    const page = await newPhonePage(browser, server.url)
+    await seedScenario(run.server, 'newer_version')
+    const page = await run.newPage()
     const dialogs: string[] = []
     page.on('dialog', (d) => {
       dialogs.push(d.message())

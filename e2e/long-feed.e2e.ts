@@ -1,37 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  newPhonePage,
-  seedScenario,
-  shot,
-  signIn,
-  startServer,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-  type ScenarioPerson,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
 
-const HOME = '/pages/tabBar/home/home'
 const BBS = '/pages/tabBar/bbs'
 const STATUS = '/pages/personal/personalStatus'
 const COUNT = 80
 /** A list draws this many cards as they are; a longer one only those near the viewport. */
 const PLAIN_ROWS = 20
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const run = journey()
 
 interface Scroll {
   /** Numbers of the scenario's activities drawn on the way, in the order first seen. */
@@ -93,17 +70,14 @@ async function scrollTo(page: Page, n: number): Promise<Locator> {
 describe('long activity lists', () => {
   it('a feed of many pages scrolls end to end with few cards in the page; a like deep in it stays', async () => {
     const scene = await seedScenario<{ reader: ScenarioPerson; authors: ScenarioPerson[] }>(
-      server,
+      run.server,
       'long_feed',
       {
         count: COUNT,
         authors: 2,
       },
     )
-    const page = await newPhonePage(browser, server.url)
-    await toLogin(page)
-    await signIn(page, scene.reader.mobile, scene.reader.password)
-    await waitForRoute(page, HOME)
+    const page = await run.signedIn(scene.reader.mobile, scene.reader.password)
     await page.evaluate(
       (u) =>
         (window as unknown as { __lumzo: { nav: { switchTab(u: string): void } } }).__lumzo.nav.switchTab(u),

@@ -1,52 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { ImClient } from '../src/platform/im/port'
 import { join } from 'node:path'
-import {
-  launchBrowser,
-  newPhonePage,
-  openRoute,
-  seedScenario,
-  shot,
-  signIn,
-  startServer,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-  type ScenarioPerson,
-} from './harness'
+import { openRoute, seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const CHAT = '/pages/TUI-Chat/chat'
 const CONVERSATIONS = '/pages/TUI-Conversation/conversation/conversation'
 const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(phone: string, password?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url)
-  await toLogin(page)
-  await signIn(page, phone, password)
-  await waitForRoute(page, HOME)
-  return page
-}
+const run = journey()
+const { signedIn } = run
 
 const card = (page: Page) => topPage(page).getByTestId('card-name')
 
 describe('meeting and chatting', () => {
   it('a like answered for her questions makes a pair; the two chat with text and a picture', async () => {
-    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'meet')
+    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(run.server, 'meet')
     const me = await signedIn(scene.me.mobile, scene.me.password)
     await expect.poll(() => card(me).textContent(), { timeout: 15000 }).toBe(scene.her.nick_name)
     await shot(me, 'home-card')
@@ -121,7 +91,7 @@ describe('meeting and chatting', () => {
         })
         await im.sendMessage(msg)
       },
-      { to: myNick, thumbUrl: thumb, videoUrl: `${server.url}/files/demo-clip.mp4` },
+      { to: myNick, thumbUrl: thumb, videoUrl: `${run.server.url}/files/demo-clip.mp4` },
     )
 
     // my side: her reply arrives and my messages are marked read
@@ -138,7 +108,7 @@ describe('meeting and chatting', () => {
   })
 
   it('someone who is not her pair sees the gate and cannot send', async () => {
-    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(server, 'meet')
+    const scene = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(run.server, 'meet')
     const herNick = scene.her.nick_name
     const other = await signedIn(scene.me.mobile, scene.me.password)
     await openRoute(other, `${CHAT}?conversationID=${encodeURIComponent(`C2C${herNick}`)}`)

@@ -1,41 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  newPhonePage,
-  openRoute,
-  shot,
-  signIn,
-  startServer,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-  type ScenarioPerson,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openRoute, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const MINE = '/pages/mine/mine'
 const PURSE = '/pages/mine/purse'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const run = journey()
 
 const query = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])))
 
 /** A fresh person of the dev server's testing routes. */
 async function person(params: Record<string, string | number> = {}): Promise<ScenarioPerson> {
-  const res = await fetch(`${server.url}/api/testing/create_user?${query(params)}`)
+  const res = await fetch(`${run.server.url}/api/testing/create_user?${query(params)}`)
   const env = (await res.json()) as { code: number; msg: string; data: ScenarioPerson }
   if (env.code !== 200) throw new Error(`create_user refused: ${env.msg}`)
   return env.data
@@ -43,19 +21,13 @@ async function person(params: Record<string, string | number> = {}): Promise<Sce
 
 /** Calls the API as a person, to check what the server holds. */
 async function api<T>(who: ScenarioPerson, path: string, params: Record<string, string | number> = {}) {
-  const res = await fetch(`${server.url}/api/${path}?${query(params)}`, {
+  const res = await fetch(`${run.server.url}/api/${path}?${query(params)}`, {
     headers: { 'login-token': who.login_token },
   })
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
-async function signedIn(who: ScenarioPerson): Promise<Page> {
-  const page = await newPhonePage(browser, server.url)
-  await toLogin(page)
-  await signIn(page, who.mobile, who.password)
-  await waitForRoute(page, HOME)
-  return page
-}
+const signedIn = (who: ScenarioPerson) => run.signedIn(who.mobile, who.password)
 
 async function go(page: Page, url: string) {
   await openRoute(page, url)
@@ -154,7 +126,7 @@ describe('wallet', () => {
   it('buys VIP: home opens, the mine tab shows the end date and who liked me shows the cards', async () => {
     const who = await person({ examine_status: 3 })
     const fan = await person({ sex: 1, nick_name: '来喜欢的人' })
-    await fetch(`${server.url}/api/testing/create_like?${query({ uid: fan.uid, like_uid: who.uid })}`)
+    await fetch(`${run.server.url}/api/testing/create_like?${query({ uid: fan.uid, like_uid: who.uid })}`)
     const page = await signedIn(who)
 
     await go(page, '/pages/mine/likeMe')
@@ -219,7 +191,7 @@ describe('wallet', () => {
   it('relationship lists: verify first, an empty list; look back under dated headings; the invitation share sheet', async () => {
     const who = await person({ examine_status: 1 })
     const liker = await person({ sex: 1 })
-    await fetch(`${server.url}/api/testing/create_like?${query({ uid: liker.uid, like_uid: who.uid })}`)
+    await fetch(`${run.server.url}/api/testing/create_like?${query({ uid: liker.uid, like_uid: who.uid })}`)
     const page = await signedIn(who)
 
     await go(page, '/pages/mine/likeMe')

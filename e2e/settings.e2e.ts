@@ -1,49 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import {
-  launchBrowser,
-  newPhonePage,
-  openRoute,
-  shot,
-  signIn,
-  startServer,
-  stored,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-} from './harness'
+import { openRoute, shot, signIn, stored, topPage, waitForRoute, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const LOGIN = '/pages/login/login'
 const SET = '/pages/mine/set'
 const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(phone: string, password?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url)
-  await toLogin(page)
-  await signIn(page, phone, password)
-  await waitForRoute(page, HOME)
-  return page
-}
+const run = journey()
+const { signedIn } = run
 
 /** The server's own record of the signed-in user of a page. */
 async function ownRecord(page: Page): Promise<Record<string, unknown>> {
   const token = await stored(page, 'token6')
-  const res = await fetch(`${server.url}/api/user/get_user_info`, {
+  const res = await fetch(`${run.server.url}/api/user/get_user_info`, {
     headers: { 'login-token': String(token) },
   })
   return ((await res.json()) as { data: Record<string, unknown> }).data
@@ -141,7 +112,9 @@ describe('own settings', () => {
     const token = String(await stored(page, 'token6'))
     const api = async (path: string) =>
       (
-        (await (await fetch(`${server.url}/api/${path}`, { headers: { 'login-token': token } })).json()) as {
+        (await (
+          await fetch(`${run.server.url}/api/${path}`, { headers: { 'login-token': token } })
+        ).json()) as {
           data: Record<string, unknown>
         }
       ).data

@@ -1,36 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  SMS_CODE,
-  launchBrowser,
-  newPhonePage,
-  shot,
-  signIn,
-  toLogin,
-  startServer,
-  stored,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SMS_CODE, shot, signIn, toLogin, stored, topPage, waitForRoute, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const LOGIN = '/pages/login/login'
 const GUIDE = '/pages/login/guide'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const newPage = () => newPhonePage(browser, server.url)
+const run = journey()
+const { newPage } = run
 
 /** Drags a carousel one slide to the left with a finger (touch events, as on a phone). */
 async function swipeLeft(page: Page) {

@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  newPhonePage,
-  signIn,
-  startServer,
-  toLogin,
-  topPage,
-  waitForRoute,
-  type RunningServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { topPage, waitForRoute, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const LAUNCH = '/pages/launch/launch'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const run = journey()
 
 /** The page chunks the HTML asked for before the app's code ran, and the API paths requested. */
 async function coldLoad(page: Page) {
@@ -45,7 +26,7 @@ async function coldLoad(page: Page) {
 
 describe('start-up', () => {
   it('signed out: the HTML preloads the launch carousel, and the splash goes once it is drawn', async () => {
-    const page = await newPhonePage(browser, server.url)
+    const page = await run.newPage()
     const { preloaded, t0 } = await coldLoad(page)
     expect(preloaded).toContain('launch')
     expect(preloaded).not.toContain('home')
@@ -58,10 +39,7 @@ describe('start-up', () => {
   })
 
   it('signed in: the home tab is preloaded and its two requests are sent once, at boot', async () => {
-    const page = await newPhonePage(browser, server.url)
-    await toLogin(page)
-    await signIn(page, '13800000001')
-    await waitForRoute(page, HOME)
+    const page = await run.signedIn('13800000001')
     await expect.poll(() => topPage(page).getByTestId('home-card').isVisible()).toBe(true)
 
     const { api, preloaded } = await coldLoad(page)

@@ -1,15 +1,11 @@
 // The page sweep shared by the fault, script-payload and accessibility runs: a test server whose database the
 // run reads (for sensible ids), every page of the route table with its query, and the checks that a page
 // settled into something a person can use.
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createServer } from 'node:net'
-import { buildApp } from '../server/app'
 import type { Db } from '../server/db/schema'
 import { ROUTES, routeUrl, type RoutePath, type RouteQuery } from '../src/runtime/routes'
-import { SMS_CODE, signIn, toLogin, waitForRoute } from './harness'
+import { launchBrowser, signIn, startTestApp, toLogin, waitForRoute } from './harness'
 
 export const DEMO_MOBILE = '13800000001'
 const HOME = '/pages/tabBar/home/home'
@@ -25,21 +21,7 @@ export interface SweepServer {
 
 /** The dev server for tests (testing routes and the fault switch) on a free port, with its database at hand. */
 export async function startSweepServer(): Promise<SweepServer> {
-  const dir = mkdtempSync(join(process.env.LUMZO_E2E_TMP ?? tmpdir(), 'sweep-'))
-  const keyFile = process.env.LUMZO_E2E_KEY_FILE
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const app = await buildApp({
-    dbPath: join(dir, 'lumzo.db'),
-    uploadDir: join(dir, 'uploads'),
-    publicBaseUrl: url,
-    devSmsCode: SMS_CODE,
-    signingKeyPem: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
-    clientDir: process.env.LUMZO_E2E_CLIENT ?? join(process.cwd(), 'dist'),
-    logger: false,
-    testing: true,
-  })
-  await app.listen({ port, host: '127.0.0.1' })
+  const { url, app } = await startTestApp('sweep-')
   async function call<T>(path: string, query: Record<string, string | number> = {}, token?: string) {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
     const res = await fetch(`${url}/api/${path}?${qs}`, { headers: token ? { 'login-token': token } : {} })
@@ -48,17 +30,6 @@ export async function startSweepServer(): Promise<SweepServer> {
     return env.data
   }
   return { url, db: app.lumzo.db, call, close: () => app.close() }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 const one = (db: Db, sql: string, ...args: unknown[]): number => {
@@ -240,4 +211,29 @@ export function pageState(page: Page): Promise<PageState> {
       content: text.length > 0 || pictures,
     }
   })
+}
+
+/** The browser and sweep server of a file's run: launched before its tests and readied by `prepare`, closed after. */
+export function sweepRun(prepare: (server: SweepServer, browser: Browser) => Promise<void>) {
+  let browser: Browser | undefined
+  let server: SweepServer | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    server = await startSweepServer()
+    await prepare(server, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet')
+      return browser
+    },
+    get server() {
+      if (!server) throw new Error('the sweep server is not started yet')
+      return server
+    },
+  }
 }

@@ -3,8 +3,8 @@
 // every page opened by the author and by her pair: no payload ever runs, and no element a payload would bring
 // is in the page. `npm run test:xss` opens every page of the route table as both; `npm test` the pages that
 // show the payloads most.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   HOOK,
   INJECTED_SELECTOR,
@@ -15,16 +15,7 @@ import {
 } from '../attacks/payloads'
 import { report } from '../attacks/figures'
 import { routeUrl, type RoutePath } from '../src/runtime/routes'
-import { launchBrowser } from './harness'
-import {
-  BASE_ROUTE,
-  nav,
-  signedInPage,
-  startSweepServer,
-  sweepUrls,
-  waitQuiet,
-  type SweepServer,
-} from './sweep'
+import { BASE_ROUTE, nav, signedInPage, sweepRun, sweepUrls, waitQuiet } from './sweep'
 
 const FULL = process.env.LUMZO_XSS_FULL === '1'
 const QUICK = new Set<RoutePath>([
@@ -43,13 +34,9 @@ const QUICK = new Set<RoutePath>([
   '/pages/mine/privacy',
 ])
 
-let browser: Browser
-let server: SweepServer
 let seed: PayloadSeed
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startSweepServer()
+const run = sweepRun(async (server) => {
   const { a, b } = await payloadPeople(server.url)
   seed = await seedPayloads(server.url, a, b)
   // what an operator writes: the goods' names and rich text, and the documents
@@ -58,10 +45,6 @@ beforeAll(async () => {
     .prepare('UPDATE goods SET name = ?, describe = ?, text = ?')
     .run(TEXT_PAYLOADS[4], TEXT_PAYLOADS[5], all)
   server.db.prepare('UPDATE articles SET title = ?, content = ?').run(TEXT_PAYLOADS[3], all)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** Counts every run of a payload: the hook the payloads call, and the dialogs a classic one opens. */
@@ -80,7 +63,9 @@ function trap(hook: string) {
 
 /** A signed-in page with the trap set, for this document and any later one. */
 async function trappedPage(mobile: string, password: string) {
-  const { page, requests } = await signedInPage(browser, server.url, mobile, password, { bypassCSP: true })
+  const { page, requests } = await signedInPage(run.browser, run.server.url, mobile, password, {
+    bypassCSP: true,
+  })
   await page.context().addInitScript(trap, HOOK)
   await page.evaluate(trap, HOOK)
   // the trap catches a payload that does run
@@ -149,7 +134,7 @@ describe('script payloads in the browser', () => {
     'no payload runs and none brings an element, on any page, for the author or her pair',
     async () => {
       const creds = async (uid: number) =>
-        server.db.prepare('SELECT user_name FROM users WHERE uid = ?').raw().get(uid) as [string]
+        run.server.db.prepare('SELECT user_name FROM users WHERE uid = ?').raw().get(uid) as [string]
       const seen: Seen[] = []
       for (const [who, me, peer] of [
         ['author', seed.a, seed.b],
@@ -157,7 +142,7 @@ describe('script payloads in the browser', () => {
       ] as const) {
         const [mobile] = await creds(me.uid)
         const { page, requests } = await trappedPage(mobile, 'test1234')
-        const urls = sweepUrls(server.db, me.uid).map(({ path, url }) => {
+        const urls = sweepUrls(run.server.db, me.uid).map(({ path, url }) => {
           const q: Partial<Record<RoutePath, Record<string, string | number>>> = {
             '/pages/TUI-Chat/chat': { conversationID: `C2C${peer.nick_name}` },
             '/pages/personal/personal': { id: seed.a.uid },
