@@ -1,7 +1,7 @@
 // The pair rule, in one place: two users are a pair when each likes the other and neither has blocked the
 // other. Only a pair may chat (the IM hub) and see each other as "相互喜欢" (the match routes).
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/schema'
+import { perDb, type Db } from '../db/schema'
 
 /** like_type of a like; 2 is a pass. */
 export const LIKE = 1
@@ -12,23 +12,14 @@ interface Statements {
   blocks: Statement<[number, number, number, number]>
 }
 
-const cache = new WeakMap<Db, Statements>()
-
-function statements(db: Db): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = {
-      likes: db.prepare<[number, number]>(
-        'SELECT 1 FROM user_likes WHERE uid = ? AND like_uid = ? AND like_type = ' + LIKE,
-      ),
-      blocks: db.prepare<[number, number, number, number]>(
-        'SELECT uid FROM user_blacks WHERE (uid = ? AND black_uid = ?) OR (uid = ? AND black_uid = ?)',
-      ),
-    }
-    cache.set(db, s)
-  }
-  return s
-}
+const statements = perDb((db): Statements => ({
+  likes: db.prepare<[number, number]>(
+    'SELECT 1 FROM user_likes WHERE uid = ? AND like_uid = ? AND like_type = ' + LIKE,
+  ),
+  blocks: db.prepare<[number, number, number, number]>(
+    'SELECT uid FROM user_blacks WHERE (uid = ? AND black_uid = ?) OR (uid = ? AND black_uid = ?)',
+  ),
+}))
 
 /** True when `from` likes `to` (a pass does not count). */
 export function likes(db: Db, from: number, to: number): boolean {

@@ -1,7 +1,6 @@
 // Pieces shared by the community repositories: author summaries, the blacklist filter, pictures and paging.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/schema'
 import { refuse } from '../lib/envelope'
 import { fileUrl, storedFileRef } from '../lib/users'
 
@@ -32,18 +31,8 @@ export function userInfo(row: AuthorColumns, base: string): UserInfo {
 // The blacklist filter is the block rule's own (lib/pair.ts).
 export { notBlocked } from '../lib/pair'
 
-/** Prepared statements made once per database and kept as long as it is open. */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>()
-  return (db) => {
-    let value = made.get(db)
-    if (value === undefined) {
-      value = make(db)
-      made.set(db, value)
-    }
-    return value
-  }
-}
+// Statements are made once per database (db/schema.ts).
+export { perDb } from '../db/schema'
 
 export interface Paging {
   limit: number

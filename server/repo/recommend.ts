@@ -1,5 +1,6 @@
 // The daily recommendation sets: who may be recommended to a viewer, and the stored set of each day.
-import type { Db } from '../db/schema'
+import { perDb, type Db } from '../db/schema'
+import { LIKE, notBlocked } from '../lib/pair'
 import type { UserRow } from '../lib/users'
 
 export type Candidate = UserRow & { likes_me: number }
@@ -8,13 +9,12 @@ function prepare(db: Db) {
   return {
     // People of the other sex the viewer has not acted on, with no block either way.
     candidates: db.prepare(`
-      SELECT u.*, EXISTS (SELECT 1 FROM user_likes m WHERE m.uid = u.uid AND m.like_uid = @me AND m.like_type = 1)
+      SELECT u.*, EXISTS (SELECT 1 FROM user_likes m WHERE m.uid = u.uid AND m.like_uid = @me AND m.like_type = ${LIKE})
         AS likes_me
       FROM users u
       WHERE u.sex = @sex AND u.uid != @me
         AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = u.uid)
-        AND NOT EXISTS (SELECT 1 FROM user_blacks b
-          WHERE (b.uid = @me AND b.black_uid = u.uid) OR (b.uid = u.uid AND b.black_uid = @me))`),
+        AND ${notBlocked('u.uid')}`),
     day: db.prepare('SELECT filter, size FROM user_recommend_days WHERE uid = ? AND day = ?'),
     dropUnacted: db.prepare(
       `DELETE FROM user_recommends WHERE uid = ? AND day = ? AND NOT EXISTS
@@ -32,19 +32,16 @@ function prepare(db: Db) {
       `SELECT u.* FROM user_recommends r JOIN users u ON u.uid = r.rec_uid
        WHERE r.uid = @me AND r.day = @day
          AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = r.rec_uid)
-         AND NOT EXISTS (SELECT 1 FROM user_blacks b
-           WHERE (b.uid = @me AND b.black_uid = r.rec_uid) OR (b.uid = r.rec_uid AND b.black_uid = @me))
+         AND ${notBlocked('r.rec_uid')}
        ORDER BY r.sort`,
     ),
   }
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>()
+const statements = perDb(prepare)
 
 export function recommendRepo(db: Db) {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = prepare(db)))
-  const st = s
+  const st = statements(db)
   return {
     candidates: (me: number, sex: number) => st.candidates.all({ me, sex }) as Candidate[],
     /** The filter (as JSON) and size a viewer's set of that day was chosen with. */
