@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/schema'
 
 /** Vendor names of the message kinds the hub carries. */
@@ -73,8 +74,17 @@ export interface MessagePage {
 
 /** The hub's tables: messages, each side's conversation row, IM profiles. */
 export class ImStore {
+  /** Statements by their SQL, prepared on first use: sends and reads run the same few again and again. */
+  private readonly statements = new Map<string, Statement>()
+
   constructor(private readonly db: Db) {
     db.exec(SCHEMA)
+  }
+
+  private statement(sql: string): Statement {
+    let st = this.statements.get(sql)
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)))
+    return st
   }
 
   insertMessage(m: {
@@ -86,13 +96,11 @@ export class ImStore {
   }): StoredMessage {
     const id = `${m.time}-${randomBytes(8).toString('hex')}`
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time)
+      const { lastInsertRowid } = this.statement(
+        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time)
       const seq = Number(lastInsertRowid)
-      const upsert = this.db.prepare(
+      const upsert = this.statement(
         `INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)
          ON CONFLICT (owner, peer) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq`,
       )
@@ -103,39 +111,37 @@ export class ImStore {
   }
 
   messageBySeq(seq: number): StoredMessage | undefined {
-    return this.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as StoredMessage | undefined
+    return this.statement('SELECT * FROM im_messages WHERE seq = ?').get(seq) as StoredMessage | undefined
   }
 
   messageById(id: string): StoredMessage | undefined {
-    return this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as StoredMessage | undefined
+    return this.statement('SELECT * FROM im_messages WHERE id = ?').get(id) as StoredMessage | undefined
   }
 
   /**
    * Up to `count` messages between two users, older than `beforeSeq` when given, oldest first.
    */
   page(a: string, b: string, count: number, beforeSeq?: number): MessagePage {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM im_messages
+    const rows = this.statement(
+      `SELECT * FROM im_messages
          WHERE ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)) AND seq < ?
          ORDER BY seq DESC LIMIT ?`,
-      )
-      .all(a, b, b, a, beforeSeq ?? Number.MAX_SAFE_INTEGER, count + 1) as StoredMessage[]
+    ).all(a, b, b, a, beforeSeq ?? Number.MAX_SAFE_INTEGER, count + 1) as StoredMessage[]
     const isCompleted = rows.length <= count
     return { rows: rows.slice(0, count).reverse(), isCompleted }
   }
 
   /** Conversation rows of one user, latest first. */
   conversations(owner: string): { peer: string; unread: number; last_seq: number }[] {
-    return this.db
-      .prepare('SELECT peer, unread, last_seq FROM im_conversations WHERE owner = ? ORDER BY last_seq DESC')
-      .all(owner) as { peer: string; unread: number; last_seq: number }[]
+    return this.statement(
+      'SELECT peer, unread, last_seq FROM im_conversations WHERE owner = ? ORDER BY last_seq DESC',
+    ).all(owner) as { peer: string; unread: number; last_seq: number }[]
   }
 
   conversation(owner: string, peer: string): { peer: string; unread: number; last_seq: number } | undefined {
-    return this.db
-      .prepare('SELECT peer, unread, last_seq FROM im_conversations WHERE owner = ? AND peer = ?')
-      .get(owner, peer) as { peer: string; unread: number; last_seq: number } | undefined
+    return this.statement(
+      'SELECT peer, unread, last_seq FROM im_conversations WHERE owner = ? AND peer = ?',
+    ).get(owner, peer) as { peer: string; unread: number; last_seq: number } | undefined
   }
 
   /**
@@ -144,30 +150,25 @@ export class ImStore {
    */
   markRead(reader: string, peer: string): StoredMessage[] {
     return this.db.transaction(() => {
-      this.db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ?').run(reader, peer)
-      const flipped = this.db
-        .prepare(
-          'SELECT * FROM im_messages WHERE from_id = ? AND to_id = ? AND is_peer_read = 0 ORDER BY seq',
-        )
-        .all(peer, reader) as StoredMessage[]
+      this.statement('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ?').run(reader, peer)
+      const flipped = this.statement(
+        'SELECT * FROM im_messages WHERE from_id = ? AND to_id = ? AND is_peer_read = 0 ORDER BY seq',
+      ).all(peer, reader) as StoredMessage[]
       if (flipped.length)
-        this.db
-          .prepare(
-            'UPDATE im_messages SET is_peer_read = 1 WHERE from_id = ? AND to_id = ? AND is_peer_read = 0',
-          )
-          .run(peer, reader)
+        this.statement(
+          'UPDATE im_messages SET is_peer_read = 1 WHERE from_id = ? AND to_id = ? AND is_peer_read = 0',
+        ).run(peer, reader)
       return flipped.map((m) => ({ ...m, is_peer_read: 1 }))
     })()
   }
 
   markRevoked(seq: number): StoredMessage {
-    this.db.prepare('UPDATE im_messages SET is_revoked = 1 WHERE seq = ?').run(seq)
+    this.statement('UPDATE im_messages SET is_revoked = 1 WHERE seq = ?').run(seq)
     return this.messageBySeq(seq)!
   }
 
   profile(userID: string): ProfileRow | undefined {
-    return this.db.prepare('SELECT * FROM im_profiles WHERE user_id = ?').get(userID) as
-      ProfileRow | undefined
+    return this.statement('SELECT * FROM im_profiles WHERE user_id = ?').get(userID) as ProfileRow | undefined
   }
 
   saveProfile(userID: string, patch: Partial<Omit<ProfileRow, 'user_id'>>): ProfileRow {
@@ -179,13 +180,11 @@ export class ImStore {
       gender: '',
     }
     const next = { ...current, ...patch }
-    this.db
-      .prepare(
-        `INSERT INTO im_profiles (user_id, nick, avatar, self_signature, gender) VALUES (?, ?, ?, ?, ?)
+    this.statement(
+      `INSERT INTO im_profiles (user_id, nick, avatar, self_signature, gender) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar,
            self_signature = excluded.self_signature, gender = excluded.gender`,
-      )
-      .run(userID, next.nick, next.avatar, next.self_signature, next.gender)
+    ).run(userID, next.nick, next.avatar, next.self_signature, next.gender)
     return next
   }
 }
