@@ -5,7 +5,7 @@ import { provideServices } from '@/app/services'
 import { bindHistory } from '@/runtime/history'
 import { ENTRY_ROUTE, pageLoaders, type RoutePath } from '@/runtime/routes'
 import { HOME_TAB } from '@/app/app'
-import { askRecommendEarly } from '@/pages/tabBar/home/useRecommend'
+import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 
 async function boot() {
@@ -17,7 +17,7 @@ async function boot() {
   const next: RoutePath = signedIn ? HOME_TAB : '/pages/launch/launch'
   void pageLoaders[next]?.()
   if (signedIn) {
-    askRecommendEarly(services)
+    askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
   const app = createApp(App)

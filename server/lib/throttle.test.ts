@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../src/api/endpoints'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { openDatabase } from '../db/schema'
 import { demoMobile } from '../db/seed'
 import { freshMobile, testApp, type TestApp, type Params } from '../testing'
