@@ -16,6 +16,7 @@ const app = await buildApp({
   devSmsCode: env.DEV_SMS_CODE || undefined,
   signingKeyPem: env.UPDATE_SIGNING_KEY_FILE ? readFileSync(env.UPDATE_SIGNING_KEY_FILE, 'utf8') : undefined,
   imSigSecret: env.IM_SIG_SECRET || undefined,
+  redisUrl: env.REDIS_URL || undefined,
   vendorIm,
   clientDir: env.CLIENT_DIR ?? 'dist',
   logger: true,
