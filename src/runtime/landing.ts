@@ -10,22 +10,21 @@ const ARRIVAL_ONLY = new Set<string>([
   '/pages/setPhone/setPhone',
 ])
 
-const [HOME, MESSAGES, COMMUNITY, MINE] = TABS.map((t) => t.path)
-
-const UNDER: [RegExp, RoutePath][] = [
-  [/^\/pages\/(TUI-Chat|tabBar\/msg)\//, MESSAGES],
+/** Pages by the tab they are reached from (index in the tab bar); the rest lie over the home tab. */
+const UNDER: [RegExp, number][] = [
+  [/^\/pages\/(TUI-Chat|tabBar\/msg)\//, 1],
   [
     /^\/pages\/(questionDetail|actDetail|actMsg|publishAct|bbsList|inform)\/|^\/pages\/tabBar\/likeEach$|^\/pages\/personal\/(postQuestions|answer)$/,
-    COMMUNITY,
+    2,
   ],
-  [/^\/pages\/(mine|myAct|payList|buyDetail|makeOrder|addList)\//, MINE],
+  [/^\/pages\/(mine|myAct|payList|buyDetail|makeOrder|addList)\//, 3],
 ]
 
 /** The tab a page is reached from: it lies under the page when an address opens it. */
 export function tabOf(path: string): RoutePath {
   const route = findRoute(path)
   if (route?.tab !== undefined) return route.path
-  return UNDER.find(([re]) => re.test(route?.path ?? ''))?.[1] ?? HOME
+  return TABS[UNDER.find(([re]) => re.test(route?.path ?? ''))?.[1] ?? 0].path
 }
 
 /**
