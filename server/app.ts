@@ -50,6 +50,10 @@ export interface AppOptions {
   signingKeyPem?: string
   /** Secret for local IM user signatures; when absent one is generated and kept in the database. */
   imSigSecret?: string
+  /** Redis server of the request-rate counters (`REDIS_URL`), shared by several processes; in memory without. */
+  redisUrl?: string
+  /** Prefix of the rate counters' keys in Redis (tests keep their apps apart with it). */
+  redisNameSpace?: string
   /** Vendor IM credentials; when set, im/user_sig issues the vendor's signatures. */
   vendorIm?: VendorIm
   /** Built client to serve at '/', when the folder exists. */
@@ -158,7 +162,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  await registerThrottle(app)
+  await registerThrottle(app, undefined, {
+    redisUrl: options.redisUrl,
+    redisNameSpace: options.redisNameSpace,
+  })
   const router = new Router(app, db)
   userRoutes(router, ctx)
   smsRoutes(router, ctx)

@@ -339,6 +339,12 @@ export interface NickNamesTable {
   created_at: number
 }
 
+export interface PhoneNumbersTable {
+  mobile: string
+  invited_by: number | null
+  created_at: number
+}
+
 export interface ImSigGenerationsTable {
   uid: number
   generation: Generated<number>
@@ -416,6 +422,7 @@ export interface Database {
   user_visits: UserVisitsTable
   user_push_configs: UserPushConfigsTable
   nick_names: NickNamesTable
+  phone_numbers: PhoneNumbersTable
   im_sig_generations: ImSigGenerationsTable
   sign_in_failures: SignInFailuresTable
   im_messages: ImMessagesTable

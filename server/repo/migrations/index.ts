@@ -8,6 +8,7 @@ import { step as money } from './0003-money'
 import { step as community } from './0004-community'
 import { step as settings } from './0005-settings'
 import { step as identity } from './0006-identity'
+import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
 import { migration, type Step } from './step'
 
@@ -18,6 +19,7 @@ const STEPS: [string, Step][] = [
   ['0004-community', community],
   ['0005-settings', settings],
   ['0006-identity', identity],
+  ['0007-phone-numbers', phoneNumbers],
   ['0008-im-store', imStore],
 ]
 
@@ -32,6 +34,7 @@ export const LEGACY_STEPS = [
   '0004-community',
   '0005-settings',
   '0006-identity',
+  '0007-phone-numbers',
 ]
 
 export function migrationProvider(engine: Engine): MigrationProvider {

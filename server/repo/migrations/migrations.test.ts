@@ -60,15 +60,20 @@ describe('migrations', () => {
       .select('name' as never)
       .execute()
     await store.close()
-    expect(contents(file)).toEqual(before)
+    const after = contents(file)
+    for (const table of Object.keys(before)) expect(after[table], table).toEqual(before[table])
     expect(steps.length).toBeGreaterThan(6)
+    // Numbers that held an account before the number table existed count as held.
+    expect(after.phone_numbers).toHaveLength(
+      before.users.filter((u) => (u as { user_name: unknown }).user_name).length,
+    )
 
     const fresh = join(dirs[0], 'fresh.db')
     await (await openStore({ dbPath: fresh })).close()
     expect(shape(file)).toEqual(shape(fresh))
     // Opening again runs nothing twice.
     await (await openStore({ dbPath: file })).close()
-    expect(contents(file)).toEqual(before)
+    expect(contents(file)).toEqual(after)
   })
 
   it('leave an upgraded database working: its accounts sign in and keep their balances', async () => {
