@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
-import type { ApiEnvelope } from '../src/api/endpoints'
+import type { ApiEnvelope } from '../src/wire/endpoints'
 import type { Db } from './db/schema'
 import type { Kdb } from './repo/engine'
 import type { UserSigService } from './im/usersig'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../src/api/endpoints'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { startRedis, type RunningService } from '../../scripts/services.mjs'
 import { openStore } from '../repo/engine'
 import { demoMobile } from '../db/seed'
