@@ -11,13 +11,19 @@ import { formText } from '@/models/richtext'
 
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
-/** The page tools of `$Api`, next to `ajax`. */
+/** How long a success toast stands before the page moves on. */
+export const SUCCESS_PAUSE_MS = 1000
+
+/** The page tools, next to `ajax` (`useServices().api`). */
 export interface Tools {
   goto(route?: RouteUrl, tab?: boolean): void
   phone: typeof phone
   graceChecker: typeof graceChecker
-  warn(message?: string): void
-  success(message?: string, page?: unknown, route?: RouteUrl, tab?: boolean): void
+  /**
+   * The success toast ("提交成功" when the message is empty), then after `pauseMs` the next move:
+   * back one page unless another is given.
+   */
+  succeed(message: string, next?: () => unknown, pauseMs?: number): void
   getDate2: typeof getDate2
   aliPay(orderInfo: unknown, route?: RouteUrl): Promise<void>
   wxPay(record: WxPayRecord, route?: RouteUrl): Promise<void>
@@ -44,20 +50,19 @@ export function createTools(deps: {
     else void nav.back()
   }
 
-  function paid(route?: RouteUrl) {
-    feedback.success('支付成功')
-    setTimeout(() => (route ? void nav.relaunch(route) : void nav.back()), 300)
+  function succeed(message: string, next: () => unknown = () => nav.back(), pauseMs = SUCCESS_PAUSE_MS) {
+    feedback.success(message || '提交成功')
+    setTimeout(() => void next(), pauseMs)
   }
+
+  const paid = (route?: RouteUrl) =>
+    succeed('支付成功', () => (route ? nav.relaunch(route) : nav.back()), 300)
 
   return {
     goto,
     phone,
     graceChecker,
-    warn: (message) => feedback.toast(message || '请补全信息'),
-    success(message, page, route, tab) {
-      feedback.success(message || '提交成功')
-      if (page) setTimeout(() => goto(route, tab), 1000)
-    },
+    succeed,
     getDate2,
     async aliPay(orderInfo, route) {
       try {
