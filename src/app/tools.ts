@@ -5,7 +5,7 @@ import type { Feedback } from '@/runtime/feedback'
 import type { PaymentPort } from '@/platform/payment/port'
 import type { MediaPort } from '@/platform/media/port'
 import type { WxPayRecord } from '@/wire/endpoints/money'
-import { phone, graceChecker } from '@/models/validator'
+import { formError, type FormRule } from '@/models/validator'
 import { getDate2 } from '@/models/dates'
 import { formText } from '@/models/richtext'
 
@@ -17,8 +17,8 @@ export const SUCCESS_PAUSE_MS = 1000
 /** The page tools, next to `ajax` (`useServices().api`). */
 export interface Tools {
   goto(route?: RouteUrl, tab?: boolean): void
-  phone: typeof phone
-  graceChecker: typeof graceChecker
+  /** Tries a form's rules in order; shows the first failure's message and gives false, or gives true. */
+  check<F>(form: F, rules: readonly FormRule<F>[]): boolean
   /**
    * The success toast ("提交成功" when the message is empty), then after `pauseMs` the next move:
    * back one page unless another is given.
@@ -60,8 +60,11 @@ export function createTools(deps: {
 
   return {
     goto,
-    phone,
-    graceChecker,
+    check(form, rules) {
+      const error = formError(form, rules)
+      if (error) feedback.toast(error)
+      return !error
+    },
     succeed,
     getDate2,
     async aliPay(orderInfo, route) {
