@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { buildApp } from './app'
+import { startBanner } from './banner'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -26,3 +27,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: '127.0.0.1', port })
+console.log(
+  startBanner({
+    url: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
+    devSmsCode: env.DEV_SMS_CODE || undefined,
+  }),
+)

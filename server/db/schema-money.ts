@@ -117,22 +117,4 @@ export const MONEY_TABLES = `
     INSERT INTO recommend_log (uid, rec_uid, create_time)
     VALUES (NEW.uid, NEW.rec_uid, CAST(strftime('%s', 'now') AS INTEGER));
   END;
-
-  -- Invitation rewards: an account registered with an invite code credits its inviter once, at the rate
-  -- of the tier the new invitee falls in (1st-5th 105, 6th-10th 200, 11th-15th 400, later 800 coins,
-  -- paid into the withdrawable balance at 1 coin = 1 yuan).
-  CREATE TRIGGER IF NOT EXISTS users_invite_reward AFTER INSERT ON users
-  WHEN NEW.invited_by IS NOT NULL
-  BEGIN
-    UPDATE users SET money_cents = money_cents + (
-      SELECT CASE WHEN n <= 5 THEN 10500 WHEN n <= 10 THEN 20000 WHEN n <= 15 THEN 40000 ELSE 80000 END
-      FROM (SELECT COUNT(*) AS n FROM users WHERE invited_by = NEW.invited_by)
-    ) WHERE uid = NEW.invited_by;
-    INSERT INTO money_logs (uid, purse, change_cents, balance_cents, kind, note, ref, create_time)
-    SELECT u.uid, 'money', (
-      SELECT CASE WHEN n <= 5 THEN 10500 WHEN n <= 10 THEN 20000 WHEN n <= 15 THEN 40000 ELSE 80000 END
-      FROM (SELECT COUNT(*) AS n FROM users WHERE invited_by = NEW.invited_by)
-    ), u.money_cents, 'invite', '邀请好友奖励', 'user:' || NEW.uid, CAST(strftime('%s', 'now') AS INTEGER)
-    FROM users u WHERE u.uid = NEW.invited_by;
-  END;
 `

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { COMMUNITY_TABLES } from './schema-community'
-import { IDENTITY_TABLES } from './schema-identity'
+import { IDENTITY_TABLES, PHONE_NUMBER_TABLES } from './schema-identity'
 import { MATCH_TABLES } from './schema-match'
 import { MONEY_TABLES } from './schema-money'
 import { SETTINGS_TABLES } from './schema-settings'
@@ -139,6 +139,7 @@ const MIGRATIONS: string[] = [
   COMMUNITY_TABLES,
   SETTINGS_TABLES,
   IDENTITY_TABLES,
+  PHONE_NUMBER_TABLES,
 ]
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

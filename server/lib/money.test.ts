@@ -6,6 +6,7 @@ import {
   centsText,
   confirmedOrderNo,
   createOrder,
+  inviteRewardCents,
   markOrderPaid,
   moveMoney,
   ORDER_RECHARGE,
@@ -219,22 +220,17 @@ describe('orders', () => {
 })
 
 describe('invitation rewards', () => {
-  it('credit the inviter once per invitee by tier, into the withdrawable balance', () => {
-    const inviter = user()
-    const invite = () => {
-      serial += 1
-      db.prepare(
-        'INSERT INTO users (nick_name, invite_code, invited_by, created_at) VALUES (?, ?, ?, 0)',
-      ).run(`i${serial}`, `I${serial}`, inviter)
-    }
-    for (let i = 0; i < 16; i++) invite()
-    const changes = (logs(inviter) as { change_cents: number; kind: string }[]).map((l) => l.change_cents)
-    expect(changes).toEqual([
-      ...Array(5).fill(10500),
-      ...Array(5).fill(20000),
-      ...Array(5).fill(40000),
-      80000,
-    ])
-    expect(balanceCents(db, inviter, 'money')).toBe(5 * 10500 + 5 * 20000 + 5 * 40000 + 80000)
+  // Paid by the registration (routes/user.ts), once per phone number; here the tiers.
+  it.each([
+    [1, 10500],
+    [5, 10500],
+    [6, 20000],
+    [10, 20000],
+    [11, 40000],
+    [15, 40000],
+    [16, 80000],
+    [200, 80000],
+  ])('the %ith invitee earns %i cents', (nth, cents) => {
+    expect(inviteRewardCents(nth)).toBe(cents)
   })
 })

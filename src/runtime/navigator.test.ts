@@ -167,4 +167,33 @@ describe('navigator', () => {
     await nextTick()
     expect(root.querySelector('.tabbar')).toBeNull()
   })
+
+  it('a landing page opens over its own tab at the next switch to a tab, once', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.relaunch(A))
+    nav.land(`${B}?id=7`)
+    // before a tab is shown (signed out, on the way to the login) it waits
+    await go(nav.open(C))
+    expect(routes()).toEqual([A, C])
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([BBS, B])
+    expect(nav.top.value?.url).toBe(`${B}?id=7`)
+    // the home tab the caller asked for was never made
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual([])
+    await go(nav.back())
+    expect(routes()).toEqual([BBS])
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('a landing tab page is switched to in place of the asked tab; a page not built is not kept', async () => {
+    const { nav, go, routes } = await setup()
+    nav.land('/pages/mine/vip')
+    nav.land(BBS)
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([BBS])
+    nav.land('/pages/mine/vip')
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([HOME])
+  })
 })

@@ -17,6 +17,13 @@ export class WebAppRuntime implements AppRuntimePort {
   }
   setLaunchArgs(text: string) {
     this.launchArgs = text
+    // A followed link leaves the address too, so a reload does not follow it again.
+    const params = new URLSearchParams(window.location.search)
+    if (text || !params.has('link')) return
+    params.delete('link')
+    const search = params.toString()
+    const { pathname, hash } = window.location
+    window.history.replaceState(window.history.state, '', `${pathname}${search ? `?${search}` : ''}${hash}`)
   }
   windowHeight() {
     return window.innerHeight
