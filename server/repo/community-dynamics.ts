@@ -1,5 +1,5 @@
 // Activities ("dynamics"), their likes, comments and comment likes.
-import type { ActivityRecord, CommentRecord } from '../../src/api/endpoints/community'
+import type { ActivityRecord, CommentRecord } from '../../src/wire/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import { LIKE } from '../lib/pair'

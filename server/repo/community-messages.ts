@@ -1,5 +1,5 @@
 // Activity messages (who reacted to my content), a user's community totals and profile visits.
-import type { ActivityMessage, CommunityCounts } from '../../src/api/endpoints/community'
+import type { ActivityMessage, CommunityCounts } from '../../src/wire/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import { authorColumns, notBlocked, perDb, userInfo, type AuthorColumns, type Paging } from './community'

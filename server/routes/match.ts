@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
-import type { LikeStatusReply } from '../../src/api/endpoints'
+import type { LikeStatusReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import type { Db } from '../db/schema'
 import { ok, refuse } from '../lib/envelope'

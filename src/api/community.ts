@@ -6,7 +6,7 @@
 import type { Ajax } from './ajax'
 import { int, isRecord, list, pictures, record, text } from './read'
 import { parseServerTime } from '@/models/dates'
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '@/wire/types'
 
 export { int, list, pictures, record, text }
 

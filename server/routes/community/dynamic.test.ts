@@ -4,7 +4,7 @@ import type {
   ActivityRecord,
   CommentRecord,
   CommunityCounts,
-} from '../../../src/api/endpoints/community'
+} from '../../../src/wire/endpoints/community'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/api/endpoints/community'
+import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/wire/endpoints/community'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,

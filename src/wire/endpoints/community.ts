@@ -3,7 +3,7 @@
  * Every parameter travels as text; `order` and `sort` are accepted and ignored (lists are always
  * newest first). Times are "YYYY-MM-DD HH:mm:ss" in UTC+8; picture lists are addresses joined by ",".
  */
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '../types'
 
 type Num = number | string
 
