@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
-import type { ApiEnvelope } from '../src/api/endpoints'
+import type { ApiEnvelope } from '../src/wire/endpoints'
 import type { Params } from './testing'
 
 const root = resolve(import.meta.dirname, '..')
@@ -46,7 +46,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
 
   async function call<T>(path: string, params: Params = {}, token?: string): Promise<ApiEnvelope<T>> {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    const query = new URLSearchParams(
+      Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    )
     const res = await fetch(`${base}/api/${path}?${query}`, {
       headers: token === undefined ? {} : { 'login-token': token },
     })
