@@ -4,10 +4,10 @@
  * push categories.
  */
 import type { Ajax } from './ajax'
-import type { RecommendFilter, UserRecord } from '@/models/types'
+import type { RecommendFilter, UserRecord } from '@/wire/types'
 import { OPEN_RANGES } from '@/models/filter'
 import { pickedDate } from '@/models/dates'
-import { PUSH_FIELDS, type PushField } from './endpoints/settings'
+import { PUSH_FIELDS, type PushField } from '@/wire/endpoints/settings'
 import { int, isRecord, listOf, record, text } from './read'
 import { readUserRecord } from './user'
 

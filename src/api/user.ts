@@ -1,7 +1,7 @@
 /** Normalised replies about the signed-in user: the own record and the sign-in replies. */
 import type { Ajax } from './ajax'
-import type { UserRecord } from '@/models/types'
-import type { RegionNames } from './endpoints'
+import type { UserRecord } from '@/wire/types'
+import type { RegionNames } from '@/wire/endpoints'
 import { int, isRecord, record, text } from './read'
 
 /**

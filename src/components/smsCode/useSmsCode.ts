@@ -1,5 +1,5 @@
 import { useServices } from '@/app/services'
-import { useCodeButton } from '@/models/countdown'
+import { useCodeButton } from './useCodeButton'
 
 /** What the code is for, as the server's `type`: registration, password reset, phone binding. */
 export type SmsCodeType = 1 | 2 | 3
