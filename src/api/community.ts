@@ -484,3 +484,9 @@ export function readRegionList(data: unknown): Region[] {
     return { id: idText(r.id), name: text(r.name) }
   }).filter((r) => r.id !== '')
 }
+
+/** The regions under a parent (provinces under "0"). */
+export async function getRegionList(ajax: Ajax, pid: string): Promise<Region[]> {
+  const res = await ajax({ url: 'region/get_region_list', data: { pid } })
+  return readRegionList(res.data)
+}
