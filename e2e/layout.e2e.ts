@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { join } from 'node:path'
 import { openRoute, shot, stored, topPage, waitForRoute, journey } from './harness'
+
+const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
 
 const BBS = '/pages/tabBar/bbs'
 
@@ -155,6 +158,10 @@ describe('layout of the pages', () => {
       })),
     )
     expect(dividers.filter((d) => !d.last).every((d) => d.line === 'solid')).toBe(true)
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).getByText('上传证件').click()
+    await (await chooser).setFiles(PICTURE)
+    await expect.poll(() => topPage(page).locator('img[alt="证件"]').count()).toBe(1)
     await shot(page, 'layout-user-info')
 
     await go(page, '/pages/personal/personal?id=2')
@@ -166,6 +173,7 @@ describe('layout of the pages', () => {
       return Math.abs(img.clientWidth / img.clientHeight - img.naturalWidth / img.naturalHeight) > 0.01
     })
     expect(cropped).toBe(false)
+    await shot(page, 'layout-personal-photos')
     const lastRow = topPage(page).locator('.profile__row').last()
     await lastRow.scrollIntoViewIfNeeded()
     expect(await lastRow.evaluate((el) => getComputedStyle(el).borderBottomStyle)).toBe('none')
@@ -195,6 +203,14 @@ describe('layout of the pages', () => {
     const fits = await where.evaluate((el) => el.scrollWidth <= el.clientWidth)
     expect(fits).toBe(true)
     await shot(page, 'layout-settlement')
+
+    // the own bounty field starts empty, so its placeholder shows
+    await go(page, '/pages/personal/postQuestions')
+    await topPage(page).getByText('悬赏金：0').click()
+    const own = page.getByPlaceholder('其他，请输入')
+    await own.waitFor()
+    expect(await own.inputValue()).toBe('')
+    await shot(page, 'layout-post-question-bounty')
     await page.context().close()
   })
 })
