@@ -5,7 +5,7 @@ import { provideServices } from '@/app/services'
 import { bindHistory } from '@/runtime/history'
 import { ENTRY_ROUTE, pageLoaders, type RoutePath } from '@/runtime/routes'
 import { HOME_TAB } from '@/app/app'
-import { askRecommendEarly } from '@/pages/tabBar/home/useRecommend'
+import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 import { addressLanding, tabOf } from '@/runtime/landing'
 
@@ -24,7 +24,7 @@ async function boot() {
   void pageLoaders[next]?.()
   if (signedIn && landing) void pageLoaders[landing.split('?')[0] as RoutePath]?.()
   if (signedIn) {
-    if (landingTab === HOME_TAB) askRecommendEarly(services)
+    if (landingTab === HOME_TAB) askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
   const app = createApp(App)

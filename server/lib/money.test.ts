@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/schema'
+import type { Db } from '../db/schema'
+import { openStore } from '../repo/engine'
 import { Refusal } from './envelope'
 import {
   balanceCents,
@@ -39,8 +40,8 @@ const logs = (uid: number) =>
     )
     .all(uid)
 
-beforeEach(() => {
-  db = openDatabase(':memory:')
+beforeEach(async () => {
+  db = (await openStore({ dbPath: ':memory:' })).sqlite!
 })
 
 describe('money text', () => {

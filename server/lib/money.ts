@@ -1,7 +1,7 @@
 // Money primitives: integer cents inside, two-decimal text on the wire; every balance change is a
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { WechatPayOrderWire } from '../../src/api/endpoints/money'
+import type { WechatPayOrderWire } from '../../src/wire/endpoints/money'
 import { nowSeconds, settingOrCreate, type Db } from '../db/schema'
 import { timeText } from './dates'
 import { refuse } from './envelope'

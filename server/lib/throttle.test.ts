@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../src/api/endpoints'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { startRedis, type RunningService } from '../../scripts/services.mjs'
-import { openDatabase } from '../db/schema'
+import { openStore } from '../repo/engine'
 import { demoMobile } from '../db/seed'
 import { freshMobile, testApp, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
@@ -54,8 +54,8 @@ describe('password sign-in', () => {
 })
 
 describe('the failure counter', () => {
-  it('forgets a lock once it ran out, and a right password clears the count', () => {
-    const db = openDatabase(':memory:')
+  it('forgets a lock once it ran out, and a right password clears the count', async () => {
+    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
     let now = 1_000_000
     const guard = new SignInGuard(db, LOCK_RULES, () => now)
     const wrong = () => {

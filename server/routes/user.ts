@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import type { LoginReply, OpenPlatformReply } from '../../src/api/endpoints'
+import type { LoginReply, OpenPlatformReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { forgetImAccount, revokeImSignatures } from '../im/generation'
 import { isSafePictureUrl } from '../im/urls'

@@ -4,8 +4,8 @@ import type {
   MoneyLogWire,
   RelationEntryWire,
   WechatPayOrderWire,
-} from '../../../src/api/endpoints/money'
-import type { UserRecord } from '../../../src/models/types'
+} from '../../../src/wire/endpoints/money'
+import type { UserRecord } from '../../../src/wire/types'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, tokenFor } from '../match-testing'
 

@@ -1,4 +1,4 @@
-import { loadVant } from '@/runtime/feedback'
+import { loadVant } from '../screen/sheets'
 import type { AppRuntimePort, PlatformName } from './port'
 
 /** Browser equivalents: the deep link comes from `?link=`, installing an update reloads. */

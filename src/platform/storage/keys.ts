@@ -3,8 +3,8 @@
  * Values read back are whatever was stored, possibly by an older build: readers of records
  * still check the shape (see `src/api/user.ts` for "loginInfo").
  */
-import type { AppConfig, RecommendFilter, UserRecord } from '@/models/types'
-import type { OpenPlatformIdentity } from '@/api/endpoints'
+import type { AppConfig, RecommendFilter, UserRecord } from '@/wire/types'
+import type { OpenPlatformIdentity } from '@/wire/endpoints'
 import type { PushMessage } from '../push/port'
 import type { StoragePort } from './port'
 

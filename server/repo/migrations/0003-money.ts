@@ -3,17 +3,10 @@
 // by the daily recommendations (read back by the look-back page).
 //
 // Amounts are integer cents. Times are epoch seconds.
-export const MONEY_TABLES = `
-  -- Balances never go below zero: every change goes through a conditional UPDATE, and these triggers stop
-  -- any statement that would still leave a negative balance (the users table predates a CHECK on them).
-  CREATE TRIGGER IF NOT EXISTS users_balance_insert BEFORE INSERT ON users
-  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
-  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+import type { Step } from './step'
 
-  CREATE TRIGGER IF NOT EXISTS users_balance_update BEFORE UPDATE OF coin_cents, money_cents ON users
-  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
-  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
-
+export const step: Step = {
+  shared: `
   -- One row per balance change, written in the same transaction as the change.
   CREATE TABLE IF NOT EXISTS money_logs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -112,9 +105,52 @@ export const MONEY_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS recommend_log_uid ON recommend_log(uid, create_time);
 
+`,
+  sqlite: `
+  -- Balances never go below zero: every change goes through a conditional UPDATE, and these triggers stop
+  -- any statement that would still leave a negative balance (the users table predates a CHECK on them).
+  CREATE TRIGGER IF NOT EXISTS users_balance_insert BEFORE INSERT ON users
+  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
+  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+
+  CREATE TRIGGER IF NOT EXISTS users_balance_update BEFORE UPDATE OF coin_cents, money_cents ON users
+  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
+  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+
   CREATE TRIGGER IF NOT EXISTS user_recommends_logged AFTER INSERT ON user_recommends
   BEGIN
     INSERT INTO recommend_log (uid, rec_uid, create_time)
     VALUES (NEW.uid, NEW.rec_uid, CAST(strftime('%s', 'now') AS INTEGER));
   END;
-`
+
+  -- Invitation rewards: an account registered with an invite code credits its inviter once, at the rate
+  -- of the tier the new invitee falls in (1st-5th 105, 6th-10th 200, 11th-15th 400, later 800 coins,
+  -- paid into the withdrawable balance at 1 coin = 1 yuan).
+  CREATE TRIGGER IF NOT EXISTS users_invite_reward AFTER INSERT ON users
+  WHEN NEW.invited_by IS NOT NULL
+  BEGIN
+    UPDATE users SET money_cents = money_cents + (
+      SELECT CASE WHEN n <= 5 THEN 10500 WHEN n <= 10 THEN 20000 WHEN n <= 15 THEN 40000 ELSE 80000 END
+      FROM (SELECT COUNT(*) AS n FROM users WHERE invited_by = NEW.invited_by)
+    ) WHERE uid = NEW.invited_by;
+    INSERT INTO money_logs (uid, purse, change_cents, balance_cents, kind, note, ref, create_time)
+    SELECT u.uid, 'money', (
+      SELECT CASE WHEN n <= 5 THEN 10500 WHEN n <= 10 THEN 20000 WHEN n <= 15 THEN 40000 ELSE 80000 END
+      FROM (SELECT COUNT(*) AS n FROM users WHERE invited_by = NEW.invited_by)
+    ), u.money_cents, 'invite', '邀请好友奖励', 'user:' || NEW.uid, CAST(strftime('%s', 'now') AS INTEGER)
+    FROM users u WHERE u.uid = NEW.invited_by;
+  END;
+`,
+  postgres: `
+  ALTER TABLE users ADD CONSTRAINT users_balances_not_negative CHECK (coin_cents >= 0 AND money_cents >= 0);
+
+  CREATE FUNCTION user_recommends_logged() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO recommend_log (uid, rec_uid, create_time)
+    VALUES (NEW.uid, NEW.rec_uid, CAST(EXTRACT(EPOCH FROM now()) AS BIGINT));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER user_recommends_logged AFTER INSERT ON user_recommends
+  FOR EACH ROW EXECUTE FUNCTION user_recommends_logged();
+`,
+}
