@@ -34,7 +34,7 @@ const body = (page: Page) => topPage(page).locator('.page__body')
 /** A finger pulling down from a point, through the browser's touch input. */
 async function pullDown(page: Page, x: number, y: number, distance: number) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
   await touch('touchStart', [{ x, y }])
   for (let d = 10; d <= distance; d += 10) {
