@@ -10,6 +10,7 @@ import { step as settings } from './0005-settings'
 import { step as identity } from './0006-identity'
 import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
+import { step as lookups } from './0009-lookups'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -21,6 +22,7 @@ const STEPS: [string, Step][] = [
   ['0006-identity', identity],
   ['0007-phone-numbers', phoneNumbers],
   ['0008-im-store', imStore],
+  ['0009-lookups', lookups],
 ]
 
 /**
