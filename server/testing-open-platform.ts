@@ -1,7 +1,6 @@
 // Sign-in proofs for any identity, as if WeChat or QQ had signed that person in (testing routes only;
 // the demo's own route hands out only the demo identities).
 import { Type } from 'typebox'
-import type { Db } from './db/schema'
 import { refuse } from './lib/envelope'
 import { openPlatformOf, OPEN_MSG, type OpenProvider, type ProfileFields } from './lib/open-platform'
 import { Enum, OptText, Text } from './lib/schemas'
@@ -12,7 +11,7 @@ import { defineScenario } from './testing-scenario'
  * `open_id` with its `access_token`, issued by the server's demo authorization server.
  */
 export function demoSignInProof(
-  db: Db,
+  db: object,
   provider: OpenProvider,
   identity: Partial<ProfileFields> & { openId: string },
 ): Record<string, string> {

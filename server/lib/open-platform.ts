@@ -11,7 +11,6 @@
 // - the dev server's demo authorization server (`DemoAuthorizationServer`), standing in for both
 //   providers otherwise: `dev/open_platform_authorize` hands the browser build a code (WeChat) or a token
 //   (QQ) for one of the demo identities, which the sign-in then exchanges here like a real one.
-import type { Db } from '../db/schema'
 import { refuse } from './envelope'
 import { randomToken } from './secrets'
 
@@ -277,17 +276,17 @@ export function openPlatformFromEnv(env: Record<string, string | undefined> = pr
 }
 
 // One per database, so each test app (and the dev server) has its own codes and tickets.
-const platforms = new WeakMap<Db, OpenPlatform>()
+const platforms = new WeakMap<object, OpenPlatform>()
 
 /** The open platform of the server on `db` (from the environment on first use). */
-export function openPlatformOf(db: Db): OpenPlatform {
+export function openPlatformOf(db: object): OpenPlatform {
   let p = platforms.get(db)
   if (!p) platforms.set(db, (p = openPlatformFromEnv()))
   return p
 }
 
 /** Sets the open platform of the server on `db` (tests and embedders). */
-export function setOpenPlatform(db: Db, platform: OpenPlatform): void {
+export function setOpenPlatform(db: object, platform: OpenPlatform): void {
   platforms.set(db, platform)
 }
 
@@ -321,9 +320,9 @@ export class BindTickets {
   }
 }
 
-const tickets = new WeakMap<Db, BindTickets>()
+const tickets = new WeakMap<object, BindTickets>()
 
-export function bindTicketsOf(db: Db): BindTickets {
+export function bindTicketsOf(db: object): BindTickets {
   let t = tickets.get(db)
   if (!t) tickets.set(db, (t = new BindTickets()))
   return t

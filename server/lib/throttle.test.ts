@@ -55,24 +55,24 @@ describe('password sign-in', () => {
 
 describe('the failure counter', () => {
   it('forgets a lock once it ran out, and a right password clears the count', async () => {
-    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
+    const store = await openStore({ dbPath: ':memory:' })
     let now = 1_000_000
-    const guard = new SignInGuard(db, LOCK_RULES, () => now)
-    const wrong = () => {
-      guard.begin('13900000000', '10.0.0.1')
-      guard.failed('13900000000', '10.0.0.1')
+    const guard = new SignInGuard(store.db, LOCK_RULES, () => now)
+    const wrong = async () => {
+      await guard.begin('13900000000', '10.0.0.1')
+      await guard.failed('13900000000', '10.0.0.1')
     }
-    for (let i = 0; i < 4; i++) wrong()
-    guard.begin('13900000000', '10.0.0.1')
-    guard.succeeded('13900000000', '10.0.0.1')
-    for (let i = 0; i < 4; i++) wrong() // four again: the right password started the count afresh
-    wrong()
-    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请15分钟后再试')
+    for (let i = 0; i < 4; i++) await wrong()
+    await guard.begin('13900000000', '10.0.0.1')
+    await guard.succeeded('13900000000', '10.0.0.1')
+    for (let i = 0; i < 4; i++) await wrong() // four again: the right password started the count afresh
+    await wrong()
+    await expect(guard.begin('13900000000', '10.0.0.2')).rejects.toThrow('请15分钟后再试')
     now += LOCK_RULES.account.lockSeconds - 30
-    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请30秒后再试')
+    await expect(guard.begin('13900000000', '10.0.0.2')).rejects.toThrow('请30秒后再试')
     now += 30
-    expect(() => guard.begin('13900000000', '10.0.0.2')).not.toThrow()
-    db.close()
+    await expect(guard.begin('13900000000', '10.0.0.2')).resolves.toBeUndefined()
+    await store.close()
   })
 })
 
@@ -83,7 +83,10 @@ describe('request rates per address', () => {
     [
       'open-platform sign-in',
       'user/user_wx_open_platform_login',
-      () => ({ ...demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` }), client_id: '' }),
+      () => ({
+        ...demoSignInProof(t.app.lumzo.sqlite, 'wx', { openId: `wx-rate-${next()}` }),
+        client_id: '',
+      }),
       RATE_RULES.signIn.max,
       '秒',
     ],

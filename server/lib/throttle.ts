@@ -4,7 +4,9 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Redis } from 'ioredis'
-import { nowSeconds, type Db } from '../db/schema'
+import { nowSeconds } from './dates'
+import type { Kdb } from '../repo/engine'
+import { identityRepo } from '../repo/identity'
 import { Refusal } from './envelope'
 
 export const THROTTLED = 429
@@ -121,12 +123,6 @@ export const LOCK_RULES = {
   address: { failures: 20, windowSeconds: 15 * 60, lockSeconds: 15 * 60 },
 } satisfies Record<string, LockRule>
 
-interface FailureRow {
-  failures: number
-  window_start: number
-  locked_until: number
-}
-
 /**
  * Counts wrong passwords per account and per address (table sign_in_failures). An attempt is counted
  * before the password is checked, so guesses sent in parallel cannot all slip past the limit; a right
@@ -135,79 +131,59 @@ interface FailureRow {
  */
 export class SignInGuard {
   constructor(
-    private readonly db: Db,
+    private readonly db: Kdb,
     private readonly rules = LOCK_RULES,
     private readonly now: () => number = nowSeconds,
   ) {}
 
-  private row(key: string): FailureRow | undefined {
-    return this.db
-      .prepare('SELECT failures, window_start, locked_until FROM sign_in_failures WHERE key = ?')
-      .get(key) as FailureRow | undefined
-  }
-
-  private lockedFor(key: string): number {
-    const left = (this.row(key)?.locked_until ?? 0) - this.now()
+  private async lockedFor(key: string): Promise<number> {
+    const left = ((await identityRepo(this.db).failures(key))?.locked_until ?? 0) - this.now()
     return left > 0 ? left : 0
   }
 
-  /** Counts one attempt, up front; returns the count within the window. */
-  private count(key: string, rule: LockRule): number {
-    const now = this.now()
-    const row = this.row(key)
-    const fresh = !row || now - row.window_start >= rule.windowSeconds
-    const failures = fresh ? 1 : row.failures + 1
-    this.db
-      .prepare(
-        `INSERT INTO sign_in_failures (key, failures, window_start, locked_until) VALUES (?, ?, ?, 0)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
-      )
-      .run(key, failures, fresh ? now : row.window_start)
-    return failures
-  }
-
-  private lock(key: string, rule: LockRule): void {
-    this.db
-      .prepare('UPDATE sign_in_failures SET locked_until = ? WHERE key = ?')
-      .run(this.now() + rule.lockSeconds, key)
+  private async lock(key: string, rule: LockRule): Promise<void> {
+    await identityRepo(this.db).lock(key, this.now() + rule.lockSeconds)
   }
 
   /** Before checking the password of `account` from `address`: refuses while either is locked. */
-  begin(account: string, address: string): void {
+  async begin(account: string, address: string): Promise<void> {
     const [a, b] = [`account:${account}`, `address:${address}`]
-    const accountWait = this.lockedFor(a)
+    const accountWait = await this.lockedFor(a)
     if (accountWait)
       throw new Refusal(THROTTLED, `密码错误次数过多，账号已锁定，请${waitText(accountWait)}后再试`)
-    const addressWait = this.lockedFor(b)
+    const addressWait = await this.lockedFor(b)
     if (addressWait) throw new Refusal(THROTTLED, `尝试次数过多，请${waitText(addressWait)}后再试`)
-    const n = this.count(a, this.rules.account)
-    const m = this.count(b, this.rules.address)
+    const failures = identityRepo(this.db)
+    const n = (await failures.countFailure(a, this.now(), this.rules.account.windowSeconds)).failures
+    const m = (await failures.countFailure(b, this.now(), this.rules.address.windowSeconds)).failures
     // More attempts in flight than wrong ones allowed: the extra ones wait out the lock.
     if (n > this.rules.account.failures) {
-      this.lock(a, this.rules.account)
+      await this.lock(a, this.rules.account)
       throw new Refusal(
         THROTTLED,
         `密码错误次数过多，账号已锁定，请${waitText(this.rules.account.lockSeconds)}后再试`,
       )
     }
     if (m > this.rules.address.failures) {
-      this.lock(b, this.rules.address)
+      await this.lock(b, this.rules.address)
       throw new Refusal(THROTTLED, `尝试次数过多，请${waitText(this.rules.address.lockSeconds)}后再试`)
     }
   }
 
   /** The password was wrong: the count stays, and the last allowed miss locks. */
-  failed(account: string, address: string): void {
+  async failed(account: string, address: string): Promise<void> {
     const [a, b] = [`account:${account}`, `address:${address}`]
-    if ((this.row(a)?.failures ?? 0) >= this.rules.account.failures) this.lock(a, this.rules.account)
-    if ((this.row(b)?.failures ?? 0) >= this.rules.address.failures) this.lock(b, this.rules.address)
+    const failures = identityRepo(this.db)
+    if (((await failures.failures(a))?.failures ?? 0) >= this.rules.account.failures)
+      await this.lock(a, this.rules.account)
+    if (((await failures.failures(b))?.failures ?? 0) >= this.rules.address.failures)
+      await this.lock(b, this.rules.address)
   }
 
   /** The password was right: the account starts afresh, the address gets this attempt back. */
-  succeeded(account: string, address: string): void {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(`account:${account}`)
-    this.db
-      .prepare('UPDATE sign_in_failures SET failures = MAX(failures - 1, 0) WHERE key = ?')
-      .run(`address:${address}`)
+  async succeeded(account: string, address: string): Promise<void> {
+    const failures = identityRepo(this.db)
+    await failures.clearFailures(`account:${account}`)
+    await failures.forgiveFailure(`address:${address}`)
   }
 }

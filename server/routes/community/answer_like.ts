@@ -28,7 +28,7 @@ function visibleAnswer(db: Db, aid: number, me: number): AnswerRow {
 }
 
 export function answerLikeRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const AID = Type.Object({ aid: Id() })
 
   r.authed('answer_like/create_answer_like', AID, (q, { uid: me }) => {

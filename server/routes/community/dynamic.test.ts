@@ -133,7 +133,7 @@ describe('feeds', () => {
     const crush = member(t) // liked by me, not back
     const stranger = member(t)
     likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
       .run(me.uid, crush.uid)
     const named = await publish(t, partner)

@@ -10,7 +10,7 @@ import { blockedEitherWay } from '../../lib/pair'
 import { recordVisit } from '../../repo/community-messages'
 
 export function communityUserRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed('user/get_other_user_info', Type.Object({ uid: Id() }), (q, { uid: me }) => {
     const row = userById(db, q.uid)
