@@ -3,7 +3,7 @@
 // every signature issued before worthless, and closes the account's live hub connections. So does a
 // nick-name change, since the nick name is the IM user id.
 import type { Kdb } from '../repo/engine'
-import { identityRepo } from '../repo/identity'
+import { imGenerationsRepo } from '../repo/im-generations'
 
 /** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
 export type ImAccountEnd = 'revoked' | 'renamed'
@@ -14,7 +14,7 @@ const listeners = new WeakMap<object, Set<Listener>>()
 
 /** The generation signatures of account `uid` are issued in now. */
 export function sigGeneration(db: Kdb, uid: number): Promise<number> {
-  return identityRepo(db).sigGeneration(uid)
+  return imGenerationsRepo(db).current(uid)
 }
 
 /**
@@ -23,7 +23,7 @@ export function sigGeneration(db: Kdb, uid: number): Promise<number> {
  * there and calls `tellHubs` after it.
  */
 export async function revokeImSignatures(db: Kdb, uid: number): Promise<void> {
-  await identityRepo(db).raiseSigGeneration(uid)
+  await imGenerationsRepo(db).raise(uid)
   tellHubs(db, uid, 'revoked')
 }
 

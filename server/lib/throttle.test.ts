@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { startRedis, type RunningService } from '../../scripts/services.mjs'
-import { openStore } from '../repo/engine'
 import { demoMobile } from '../db/seed'
-import { freshMobile, testApp, type TestApp, type Params } from '../testing'
+import { freshMobile, testApp, testStore, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
+import { SMS_PER_NUMBER } from './sms'
 import { LOCK_RULES, RATE_RULES, SignInGuard, THROTTLED } from './throttle'
 
 let t: TestApp
@@ -55,7 +55,7 @@ describe('password sign-in', () => {
 
 describe('the failure counter', () => {
   it('forgets a lock once it ran out, and a right password clears the count', async () => {
-    const store = await openStore({ dbPath: ':memory:' })
+    const store = await testStore()
     let now = 1_000_000
     const guard = new SignInGuard(store.db, LOCK_RULES, () => now)
     const wrong = async () => {
@@ -83,8 +83,8 @@ describe('request rates per address', () => {
     [
       'open-platform sign-in',
       'user/user_wx_open_platform_login',
-      () => ({
-        ...demoSignInProof(t.app.lumzo.sqlite, 'wx', { openId: `wx-rate-${next()}` }),
+      async () => ({
+        ...(await demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` })),
         client_id: '',
       }),
       RATE_RULES.signIn.max,
@@ -93,28 +93,29 @@ describe('request rates per address', () => {
     [
       'checking a reset code',
       'user/forgot_password',
-      () => ({ mobile: demoMobile(13), password: 'another99', sms_code: '000000' }),
+      async () => ({ mobile: demoMobile(13), password: 'another99', sms_code: '000000' }),
       RATE_RULES.codeCheck.max,
       '秒',
     ],
     [
       'sending codes',
       'sms/send_sms',
-      () => ({ mobile: freshMobile(), type: 1 }),
+      async () => ({ mobile: freshMobile(), type: 1 }),
       RATE_RULES.smsPerAddress.max,
       '分钟',
     ],
   ])('%s is refused past its rate, with the app envelope', async (_n, path, params, max, wait) => {
-    for (let i = 0; i < max; i++) expect((await from('10.9.0.1', path, params())).code).not.toBe(THROTTLED)
-    const refused = await from('10.9.0.1', path, params())
+    for (let i = 0; i < max; i++)
+      expect((await from('10.9.0.1', path, await params())).code).not.toBe(THROTTLED)
+    const refused = await from('10.9.0.1', path, await params())
     expect(refused.code).toBe(THROTTLED)
     expect(refused.msg).toMatch(new RegExp(`^操作过于频繁，请\\d+${wait}后再试$`))
-    expect((await from('10.9.0.2', path, params())).code).not.toBe(THROTTLED)
+    expect((await from('10.9.0.2', path, await params())).code).not.toBe(THROTTLED)
   })
 
   it('sends at most five codes an hour to one number, whatever the address', async () => {
     const mobile = freshMobile()
-    for (let i = 0; i < RATE_RULES.smsPerMobile.max; i++)
+    for (let i = 0; i < SMS_PER_NUMBER.max; i++)
       expect((await from(`10.8.${i}.1`, 'sms/send_sms', { mobile, type: 1 })).code).not.toBe(THROTTLED)
     expect(await from('10.8.9.1', 'sms/send_sms', { mobile, type: 1 })).toMatchObject({
       code: THROTTLED,

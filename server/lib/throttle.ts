@@ -4,9 +4,9 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Redis } from 'ioredis'
-import { nowSeconds } from './dates'
+import { nowSeconds } from '../db/schema'
 import type { Kdb } from '../repo/engine'
-import { identityRepo } from '../repo/identity'
+import { signInFailuresRepo } from '../repo/identity-locks'
 import { Refusal } from './envelope'
 
 export const THROTTLED = 429
@@ -23,10 +23,8 @@ export const RATE_RULES = {
   signIn: { max: 60, windowMs: 60_000 },
   /** Endpoints that check an SMS code. */
   codeCheck: { max: 60, windowMs: 60_000 },
-  /** SMS sending, per address. */
+  /** SMS sending, per address (per number: `SMS_PER_NUMBER`, kept with the codes). */
   smsPerAddress: { max: 60, windowMs: 10 * 60_000 },
-  /** SMS sending, per phone number (beside the 60 s between two codes). */
-  smsPerMobile: { max: 5, windowMs: 60 * 60_000 },
 } satisfies Record<string, RateRule>
 
 const SIGN_IN_PATHS = [
@@ -67,6 +65,8 @@ export async function registerThrottle(
   if (store.redisUrl) {
     // Fail fast when Redis is away instead of holding requests while ioredis reconnects.
     redis = new Redis(store.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    // While it is away, a guarded request fails (code 500) and ioredis keeps reconnecting.
+    redis.on('error', (err: Error) => app.log.warn({ err: err.message }, 'rate limits: Redis unreachable'))
     try {
       await redis.connect()
     } catch (err) {
@@ -81,24 +81,20 @@ export async function registerThrottle(
     ...(redis ? { redis, nameSpace: store.redisNameSpace ?? 'lumzo-rate:' } : {}),
   })
   // Every limiter counts under its own name: in Redis they all share one key space.
-  const limiter = (name: string, rule: RateRule, key: (req: FastifyRequest) => string = (req) => req.ip) =>
+  const limiter = (name: string, rule: RateRule) =>
     app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
-      keyGenerator: (req) => `${name}:${key(req)}`,
+      keyGenerator: (req) => `${name}:${req.ip}`,
     })
   const signIn = limiter('sign-in', rules.signIn)
   const codeCheck = limiter('code-check', rules.codeCheck)
   const smsAddress = limiter('sms', rules.smsPerAddress)
-  const smsMobile = limiter('sms-mobile', rules.smsPerMobile, (req) => {
-    const mobile = (req.query as Record<string, unknown> | undefined)?.mobile
-    return typeof mobile === 'string' ? mobile.trim() : ''
-  })
   type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>
   const byPath = new Map<string, Check[]>()
   for (const p of SIGN_IN_PATHS) byPath.set(p, [signIn])
   for (const p of CODE_CHECK_PATHS) byPath.set(p, [codeCheck])
-  byPath.set(SMS_PATH, [smsAddress, smsMobile])
+  byPath.set(SMS_PATH, [smsAddress])
 
   app.addHook('onRequest', async (req) => {
     const path = req.url.split('?')[0]
@@ -124,10 +120,10 @@ export const LOCK_RULES = {
 } satisfies Record<string, LockRule>
 
 /**
- * Counts wrong passwords per account and per address (table sign_in_failures). An attempt is counted
- * before the password is checked, so guesses sent in parallel cannot all slip past the limit; a right
- * password takes its count back and clears the account's. While a key is locked every attempt is
- * refused, the right password too.
+ * Counts wrong passwords per account and per address (table sign_in_failures, shared by every process of
+ * a deployment). An attempt is counted before the password is checked, in one statement, so guesses
+ * sent in parallel cannot all slip past the limit; a right password takes its count back and clears the
+ * account's. While a key is locked every attempt is refused, the right password too.
  */
 export class SignInGuard {
   constructor(
@@ -137,25 +133,25 @@ export class SignInGuard {
   ) {}
 
   private async lockedFor(key: string): Promise<number> {
-    const left = ((await identityRepo(this.db).failures(key))?.locked_until ?? 0) - this.now()
+    const left = (await signInFailuresRepo(this.db).lockedUntil(key)) - this.now()
     return left > 0 ? left : 0
   }
 
-  private async lock(key: string, rule: LockRule): Promise<void> {
-    await identityRepo(this.db).lock(key, this.now() + rule.lockSeconds)
+  private lock(key: string, rule: LockRule): Promise<void> {
+    return signInFailuresRepo(this.db).lock(key, this.now() + rule.lockSeconds)
   }
 
   /** Before checking the password of `account` from `address`: refuses while either is locked. */
   async begin(account: string, address: string): Promise<void> {
+    const repo = signInFailuresRepo(this.db)
     const [a, b] = [`account:${account}`, `address:${address}`]
     const accountWait = await this.lockedFor(a)
     if (accountWait)
       throw new Refusal(THROTTLED, `密码错误次数过多，账号已锁定，请${waitText(accountWait)}后再试`)
     const addressWait = await this.lockedFor(b)
     if (addressWait) throw new Refusal(THROTTLED, `尝试次数过多，请${waitText(addressWait)}后再试`)
-    const failures = identityRepo(this.db)
-    const n = (await failures.countFailure(a, this.now(), this.rules.account.windowSeconds)).failures
-    const m = (await failures.countFailure(b, this.now(), this.rules.address.windowSeconds)).failures
+    const n = await repo.count(a, this.now(), this.rules.account.windowSeconds)
+    const m = await repo.count(b, this.now(), this.rules.address.windowSeconds)
     // More attempts in flight than wrong ones allowed: the extra ones wait out the lock.
     if (n > this.rules.account.failures) {
       await this.lock(a, this.rules.account)
@@ -172,18 +168,16 @@ export class SignInGuard {
 
   /** The password was wrong: the count stays, and the last allowed miss locks. */
   async failed(account: string, address: string): Promise<void> {
+    const repo = signInFailuresRepo(this.db)
     const [a, b] = [`account:${account}`, `address:${address}`]
-    const failures = identityRepo(this.db)
-    if (((await failures.failures(a))?.failures ?? 0) >= this.rules.account.failures)
-      await this.lock(a, this.rules.account)
-    if (((await failures.failures(b))?.failures ?? 0) >= this.rules.address.failures)
-      await this.lock(b, this.rules.address)
+    if ((await repo.failures(a)) >= this.rules.account.failures) await this.lock(a, this.rules.account)
+    if ((await repo.failures(b)) >= this.rules.address.failures) await this.lock(b, this.rules.address)
   }
 
   /** The password was right: the account starts afresh, the address gets this attempt back. */
   async succeeded(account: string, address: string): Promise<void> {
-    const failures = identityRepo(this.db)
-    await failures.clearFailures(`account:${account}`)
-    await failures.forgiveFailure(`address:${address}`)
+    const repo = signInFailuresRepo(this.db)
+    await repo.clear(`account:${account}`)
+    await repo.giveBack(`address:${address}`)
   }
 }

@@ -11,6 +11,8 @@ import { randomToken, sha256 } from '../lib/secrets'
 import type { UserRow } from '../lib/users'
 import { inTransaction, type Kdb } from './engine'
 import { identityRepo } from './identity'
+import { imGenerationsRepo } from './im-generations'
+import { smsCodesRepo } from './sms-codes'
 import { moveMoney } from './ledger'
 
 export interface BaseInfo {
@@ -34,6 +36,11 @@ export interface NewUser {
 export interface SpentCode {
   mobile: string
   type: number
+}
+
+/** Uses the code up in the change's transaction; refused when another request used it first. */
+async function spend(tx: Kdb, code: SpentCode): Promise<void> {
+  if (!(await smsCodesRepo(tx).remove(code.mobile, code.type))) refuse('验证码已失效，请重新获取')
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -197,7 +204,7 @@ export function usersRepo(db: Kdb) {
             ref: `user:${uid}`,
           })
         }
-        await identityRepo(tx).deleteSmsCode(code.mobile, code.type)
+        await spend(tx, code)
         return uid
       })
     },
@@ -214,8 +221,8 @@ export function usersRepo(db: Kdb) {
           .where('uid', '=', user.uid)
           .execute()
         await users.endAllSessions(user.uid)
-        await identityRepo(tx).raiseSigGeneration(user.uid)
-        await identityRepo(tx).deleteSmsCode(code.mobile, code.type)
+        await imGenerationsRepo(tx).raise(user.uid)
+        await spend(tx, code)
         return user.uid
       })
     },
@@ -231,7 +238,7 @@ export function usersRepo(db: Kdb) {
           .set({ user_name: mobile, password_hash: passwordHash })
           .where('uid', '=', uid)
           .execute()
-        await identityRepo(tx).deleteSmsCode(code.mobile, code.type)
+        await spend(tx, code)
       })
     },
 
@@ -285,7 +292,7 @@ export function usersRepo(db: Kdb) {
         } else {
           uid = await users.createFor(identity, mobile)
         }
-        await identities.deleteSmsCode(code.mobile, code.type)
+        await spend(tx, code)
         return users.signIn(uid, clientId)
       })
     },
@@ -300,7 +307,7 @@ export function usersRepo(db: Kdb) {
       await inTransaction(db, async (tx) => {
         await usersRepo(tx).deleteUser(uid)
         await identityRepo(tx).forgetImAccount(nick)
-        await identityRepo(tx).raiseSigGeneration(uid)
+        await imGenerationsRepo(tx).raise(uid)
       })
     },
 
@@ -308,7 +315,7 @@ export function usersRepo(db: Kdb) {
     async logout(uid: number, tokenHash: string) {
       await inTransaction(db, async (tx) => {
         await usersRepo(tx).endSession(tokenHash)
-        await identityRepo(tx).raiseSigGeneration(uid)
+        await imGenerationsRepo(tx).raise(uid)
       })
     },
   }

@@ -127,7 +127,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '注册成功')
   })
 
-  const guard = new SignInGuard(db)
+  const guard = new SignInGuard(ctx.db)
 
   r.open('user/user_login', Login, async (q, req) => {
     await guard.begin(q.user_name, req.ip)
@@ -151,7 +151,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '修改成功')
   })
 
-  const tickets = bindTicketsOf(db)
+  const tickets = bindTicketsOf(ctx.db)
 
   /**
    * The identity the request proves: a binding ticket, or the provider's own proof checked with the
@@ -162,7 +162,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     q: Static<typeof WechatLogin> | Static<typeof QqLogin>,
   ): Promise<OpenIdentity> {
     if (q.bind_ticket) return tickets.identity(q.bind_ticket, provider)
-    const platform = openPlatformOf(db)
+    const platform = openPlatformOf(ctx.db)
     if (provider === 'wx') {
       const { code, open_id } = q as Static<typeof WechatLogin>
       if (!code) refuse(open_id ? OPEN_MSG.wxOpenIdAlone : OPEN_MSG.wxCodeMissing)
@@ -190,7 +190,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     const identity = storedIdentity(await provenIdentity(provider, q))
     if (q.user_name === undefined || q.sms_code === undefined) {
       const signedIn = reply(await users.identityLogin(identity, q.client_id))
-      return signedIn.user_name ? signedIn : { ...signedIn, bind_ticket: tickets.issue(identity) }
+      return signedIn.user_name ? signedIn : { ...signedIn, bind_ticket: await tickets.issue(identity) }
     }
     const mobile = q.user_name
     await ctx.sms.check(mobile, SMS_BIND_PHONE, q.sms_code)
@@ -200,7 +200,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
         type: SMS_BIND_PHONE,
       }),
     )
-    if (q.bind_ticket) tickets.consume(q.bind_ticket)
+    if (q.bind_ticket) await tickets.consume(q.bind_ticket)
     return bound
   }
 

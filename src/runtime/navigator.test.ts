@@ -10,9 +10,10 @@ import type { PageLoader, RouteUrl } from './routes'
 
 const HOME = '/pages/tabBar/home/home'
 const BBS = '/pages/tabBar/bbs'
-const A = '/pages/personal/personal'
+const A = '/pages/mine/visitor'
 const B = '/pages/actDetail/actDetail'
 const C = '/pages/mine/set'
+const PROFILE = '/pages/personal/personal'
 
 let events: string[] = []
 let unmount = () => {}
@@ -44,6 +45,7 @@ async function setup() {
       [A]: recorder('a'),
       [B]: recorder('b'),
       [C]: recorder('c'),
+      [PROFILE]: recorder('profile'),
     },
     exit: () => events.push('exit'),
     log: (l) => logs.push(l),
@@ -87,6 +89,20 @@ describe('navigator', () => {
     await go(nav.back())
     expect(events).toEqual(['a:unload', 'home:show'])
     expect(routes()).toEqual([HOME])
+  })
+
+  it('opens a profile only for a real uid, never for 0 or the stand-in of an anonymous author', async () => {
+    const { nav, go, routes, logs } = await setup()
+    await go(nav.switchTab(HOME))
+    for (const id of ['0', '-12', '', 'abc', '7.5']) {
+      expect(await nav.open(`${PROFILE}?id=${id}` as RouteUrl), id).toBe(false)
+      expect(await nav.replace(`/pages/personal/personalStatus?type=1&uid=${id}` as RouteUrl)).toBe(false)
+    }
+    expect(await nav.open(PROFILE)).toBe(false)
+    expect(routes()).toEqual([HOME])
+    expect(logs.at(-1)).toMatch(/no such person/)
+    await go(nav.open(`${PROFILE}?id=7`))
+    expect(routes()).toEqual([HOME, PROFILE])
   })
 
   it('replace swaps the top page; back with a delta closes several', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import {
   findRoute,
+  namesPerson,
   parseUrl,
   pageLoaders,
   TABS,
@@ -141,6 +142,10 @@ export class Navigator {
       const route = findRoute(path)
       if (!route) {
         this.log(`navigator: refused ${kind} to ${path}: unknown route`)
+        return false
+      }
+      if (route.person !== undefined && !namesPerson(query[route.person])) {
+        this.log(`navigator: refused ${kind} to ${path}: no such person`)
         return false
       }
       const loader = this.loaders[route.path]

@@ -11,7 +11,7 @@ import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
-import { identityRepo } from '../../repo/identity'
+import { imGenerationsRepo } from '../../repo/im-generations'
 import { addNotice } from '../../repo/settings'
 import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
@@ -129,7 +129,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     })()
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
     if (saved.renamed) {
-      await identityRepo(ctx.db).raiseSigGeneration(uid)
+      await imGenerationsRepo(ctx.db).raise(uid)
       endRenamedImAccount(ctx.db, uid)
     }
     return ok(
