@@ -175,7 +175,7 @@ describe('chat gate', () => {
     ['C2Cbob', '', []],
   ] as [string, string, ImConversation[]][])('title of %s is "%s"', async (id, title, conversations) => {
     const { m } = await openChat(id, { conversations })
-    expect(m.page().find('.chat__title').text()).toBe(title)
+    expect(m.page().find('.nav__title').text()).toBe(title)
     expect(m.page().find('.group-panel').exists()).toBe(id.startsWith('GROUP'))
     m.unmount()
   })
@@ -424,7 +424,7 @@ describe('receiving and reading', () => {
     expect(client.readMarks).toEqual(['C2Cbob'])
     const received = client.listenerCount(EVENT.MESSAGE_RECEIVED)
     const read = client.listenerCount(EVENT.MESSAGE_READ_BY_PEER)
-    await m.tap('.chat__back')
+    await m.tap('.nav__back')
     await m.nav.idle()
     await m.flush()
     expect(m.stack()).toEqual([BELOW])
@@ -505,7 +505,7 @@ describe('bad server and IM replies', () => {
   it.each(BAD_REPLIES)('a like check answering %s keeps the chat closed', async (_name, reply) => {
     const errors = watchErrors()
     const { m } = await openChat('C2Cbob', { like: reply, messages: [msg('C2Cbob', 'hi')] })
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
     expect(shown(m)).toEqual(['hi'])
     expect(m.page().text()).toContain(PAIR_ONLY)
     expect(errors()).toEqual([])
