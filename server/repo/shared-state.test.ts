@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => store.close())
 
-const quiet = { info() {} } as unknown as ConstructorParameters<typeof SmsCodes>[2]
+const quiet = { info() {} } as unknown as ConstructorParameters<typeof SmsCodes>[1]
 const outcome = (p: Promise<unknown>) =>
   p.then(
     () => 'ok',
@@ -26,7 +26,7 @@ const tally = (list: string[]) =>
 
 describe(`shared state on ${TEST_ENGINE}`, () => {
   it('an SMS code serves one of many requests, and many guesses at once get five tries', async () => {
-    const sms = new SmsCodes(store.db, store.sqlite, quiet, '123456')
+    const sms = new SmsCodes(store.db, quiet, '123456')
     await sms.send('13700000001', 2)
     const uses = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -48,7 +48,7 @@ describe(`shared state on ${TEST_ENGINE}`, () => {
   })
 
   it('sends one code of many asked at once, and at most five an hour to a number', async () => {
-    const sms = new SmsCodes(store.db, store.sqlite, quiet, '123456')
+    const sms = new SmsCodes(store.db, quiet, '123456')
     const asks = await Promise.all(Array.from({ length: 8 }, () => outcome(sms.send('13700000003', 1))))
     expect(tally(asks)).toEqual({
       ok: 1,
