@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
@@ -14,7 +13,7 @@ import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
-import { versionPackages } from './repo/app'
+import { appRepo } from './repo/app'
 import { openStore } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
@@ -112,13 +111,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = store.sqlite
 
   await seedIfEmpty(db, uploadDir)
-  for (const v of versionPackages(db)) {
+  for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
       writeUpdatePackage(uploadDir, file, v.version_number, options.signingKeyPem)
   }
 
-  const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
+  const imSecret =
+    options.imSigSecret || (await appRepo(store.db).settingOrCreate('im_sig_secret', () => randomToken()))
   const ctx: Ctx = {
     db: store.db,
     sqlite: db,
