@@ -5,11 +5,8 @@
 //    bench/feed-scroll.mjs).
 // 3. Hub send time at 10, 1,000 and 10,000 conversations (bench/hub-send.mjs).
 // `--quick` runs one start-up round without Lighthouse.
-<<<<<<< HEAD
-import { spawnSync } from 'node:child_process'
-=======
 import './runtime.mjs'
->>>>>>> main
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'

@@ -104,7 +104,7 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
     if (user.sex !== 1 && user.sex !== 2) refuse('请先完善个人资料')
     const ms = now()
     const filter = parseFilter(q, user, isVip(user, ms))
-    const people = await todaysSet(db, ctx.kdb, user, filter, ms)
+    const people = await todaysSet(db, ctx.db, user, filter, ms)
     return ok(people.map((row) => publicRecord(row, ctx.publicBaseUrl, ms)))
   })
 
