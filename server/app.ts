@@ -39,6 +39,8 @@ export interface AppOptions {
   dbPath: string
   /** postgres://… — the database to run on instead of the SQLite file. */
   databaseUrl?: string
+  /** Every SQL text the SQLite file runs, its parameters filled in. Tests only. */
+  sqlTrace?: (sql: string) => void
   /** Folder of uploaded and generated files, served at /files/. */
   uploadDir: string
   /** Address clients reach this server at, e.g. 'http://127.0.0.1:8080'; file addresses in replies start with it. */
@@ -105,7 +107,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 1024 },
   })
-  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl })
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    trace: options.sqlTrace,
+  })
   app.addHook('onClose', async () => store.close())
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
