@@ -25,6 +25,7 @@ export interface StoredMessage {
   time: number
   is_peer_read: number
   is_revoked: number
+  client_id?: string | null
 }
 
 export interface ProfileRow {
@@ -45,7 +46,8 @@ const SCHEMA = `
     payload TEXT NOT NULL,          -- JSON
     time INTEGER NOT NULL,          -- epoch seconds
     is_peer_read INTEGER NOT NULL DEFAULT 0,
-    is_revoked INTEGER NOT NULL DEFAULT 0
+    is_revoked INTEGER NOT NULL DEFAULT 0,
+    client_id TEXT                  -- the sender's own id for the message: a resend is the same message
   );
   CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(from_id, to_id, seq);
 
@@ -79,6 +81,12 @@ export class ImStore {
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA)
+    // Databases made before messages carried the sender's id get the column (empty for the old ones).
+    const columns = db.prepare('PRAGMA table_info(im_messages)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'client_id')) db.exec('ALTER TABLE im_messages ADD COLUMN client_id TEXT')
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS im_messages_client ON im_messages(from_id, client_id) WHERE client_id IS NOT NULL',
+    )
   }
 
   private statement(sql: string): Statement {
@@ -93,12 +101,14 @@ export class ImStore {
     type: string
     payload: unknown
     time: number
+    /** The sender's id for the message, if it gave one. */
+    clientId?: string
   }): StoredMessage {
     const id = `${m.time}-${randomBytes(8).toString('hex')}`
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.statement(
-        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time)
+        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time, m.clientId || null)
       const seq = Number(lastInsertRowid)
       const upsert = this.statement(
         `INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)
@@ -112,6 +122,13 @@ export class ImStore {
 
   messageBySeq(seq: number): StoredMessage | undefined {
     return this.statement('SELECT * FROM im_messages WHERE seq = ?').get(seq) as StoredMessage | undefined
+  }
+
+  /** The message `from` already sent under its own id `clientId`, if any. */
+  messageByClientId(from: string, clientId: string): StoredMessage | undefined {
+    return this.statement('SELECT * FROM im_messages WHERE from_id = ? AND client_id = ?').get(from, clientId) as
+      | StoredMessage
+      | undefined
   }
 
   messageById(id: string): StoredMessage | undefined {

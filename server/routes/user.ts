@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import type { LoginReply, OpenPlatformReply } from '../../src/api/endpoints'
 import type { Ctx, Router } from '../context'
-import { forgetImAccount, revokeImSignatures } from '../im/generation'
+import { endOwnImSessions, forgetImAccount, revokeImSignatures } from '../im/generation'
 import { isSafePictureUrl } from '../im/urls'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
@@ -317,7 +317,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
 
   r.authed('user/logout', NoParams, (_q, { uid, tokenHash }) => {
     endSession(db, tokenHash)
-    revokeImSignatures(db, uid)
+    endOwnImSessions(db, uid)
     return ok(null, '退出成功')
   })
 
@@ -325,7 +325,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     db.transaction(() => {
       repo.deleteUser(user.uid)
       forgetImAccount(db, user.nick_name)
-      revokeImSignatures(db, user.uid)
+      endOwnImSessions(db, user.uid)
     })()
     return ok(null, '注销成功')
   })
