@@ -12,6 +12,7 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           },

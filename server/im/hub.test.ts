@@ -140,7 +140,9 @@ describe('IM hub', () => {
     const id = (f: typeof first) => (f.data as { message: { ID: string } }).message.ID
     expect(id(again)).toBe(id(first))
     // the same id from another sender, or no id, is another message
-    const reply = await b.request('sendMessage', { message: { ...text(alice, '我也是').message, ID: 'local-1' } })
+    const reply = await b.request('sendMessage', {
+      message: { ...text(alice, '我也是').message, ID: 'local-1' },
+    })
     expect(reply.code).toBe(0)
     await a.request('sendMessage', once(undefined, '没有编号'))
     await a.request('sendMessage', once(undefined, '没有编号'))

@@ -110,7 +110,11 @@ describe('IM signatures end with the session', () => {
   it.each([
     ['logout', (me: LoginReply) => t.call('user/logout', {}, me.login_token), 'REST_API_Kick'],
     ['a password reset', resetPassword, 'userSigExpired'],
-    ['account removal', (me: LoginReply) => t.call('user/delete_account', {}, me.login_token), 'REST_API_Kick'],
+    [
+      'account removal',
+      (me: LoginReply) => t.call('user/delete_account', {}, me.login_token),
+      'REST_API_Kick',
+    ],
   ])(
     'a signature issued before %s no longer signs in, and the live connection is closed',
     async (_n, end, kick) => {

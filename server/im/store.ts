@@ -83,7 +83,8 @@ export class ImStore {
     db.exec(SCHEMA)
     // Databases made before messages carried the sender's id get the column (empty for the old ones).
     const columns = db.prepare('PRAGMA table_info(im_messages)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'client_id')) db.exec('ALTER TABLE im_messages ADD COLUMN client_id TEXT')
+    if (!columns.some((c) => c.name === 'client_id'))
+      db.exec('ALTER TABLE im_messages ADD COLUMN client_id TEXT')
     db.exec(
       'CREATE UNIQUE INDEX IF NOT EXISTS im_messages_client ON im_messages(from_id, client_id) WHERE client_id IS NOT NULL',
     )
@@ -126,9 +127,10 @@ export class ImStore {
 
   /** The message `from` already sent under its own id `clientId`, if any. */
   messageByClientId(from: string, clientId: string): StoredMessage | undefined {
-    return this.statement('SELECT * FROM im_messages WHERE from_id = ? AND client_id = ?').get(from, clientId) as
-      | StoredMessage
-      | undefined
+    return this.statement('SELECT * FROM im_messages WHERE from_id = ? AND client_id = ?').get(
+      from,
+      clientId,
+    ) as StoredMessage | undefined
   }
 
   messageById(id: string): StoredMessage | undefined {

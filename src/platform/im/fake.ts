@@ -133,6 +133,10 @@ export class FakeImClient extends ImEmitter implements ImClient {
     this.sent.push(message)
     return { code: 0, data: { message } }
   }
+  resendMessage(message: ImMessage) {
+    this.calls.push(`resend:${message.ID}`)
+    return this.sendMessage(message)
+  }
   async revokeMessage(message: ImMessage) {
     message.isRevoked = true
     return { code: 0, data: { message } }
