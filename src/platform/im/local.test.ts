@@ -236,7 +236,7 @@ describe('LocalImClient messages', () => {
       data: JSON.stringify({
         id: late.id,
         code: 0,
-        data: { message: { ...late.params.message, ID: 'srv-9' } },
+        data: { message: { ...(late.params.message as object), ID: 'srv-9' } },
       }),
     })
     expect(message).toMatchObject({ status: 'success', ID: 'srv-9' })
