@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
-import type { ApiEnvelope } from '../src/api/endpoints'
+import type { ApiEnvelope } from '../src/wire/endpoints'
 import type { Db } from './db/schema'
+import type { Kdb } from './repo/engine'
 import type { UserSigService } from './im/usersig'
 import { queryReader } from './lib/query'
 import { requireSession, type Session } from './lib/session'
@@ -11,6 +12,9 @@ import type { SmsCodes } from './lib/sms'
 /** What every route module (and, later, the IM hub) works with. */
 export interface Ctx {
   db: Db
+  /** The database through Kysely: what repositories take. */
+  kdb: Kdb
+  engine: 'sqlite' | 'postgres'
   /** Where clients reach this server, without a trailing "/"; file addresses in replies start with it. */
   publicBaseUrl: string
   uploadDir: string

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { buildApp } from './app'
+import { startBanner } from './banner'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -15,6 +16,7 @@ const app = await buildApp({
   devSmsCode: env.DEV_SMS_CODE || undefined,
   signingKeyPem: env.UPDATE_SIGNING_KEY_FILE ? readFileSync(env.UPDATE_SIGNING_KEY_FILE, 'utf8') : undefined,
   imSigSecret: env.IM_SIG_SECRET || undefined,
+  redisUrl: env.REDIS_URL || undefined,
   vendorIm,
   clientDir: env.CLIENT_DIR ?? 'dist',
   logger: true,
@@ -25,3 +27,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: '127.0.0.1', port })
+console.log(
+  startBanner({
+    url: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
+    devSmsCode: env.DEV_SMS_CODE || undefined,
+  }),
+)

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope, LoginReply } from '../src/api/endpoints'
+import type { ApiEnvelope, LoginReply } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from './app'
 
 export const BASE = 'http://127.0.0.1:8080'

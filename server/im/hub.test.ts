@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { countRows, testApp, type TestApp } from '../testing'
 import Fastify from 'fastify'
-import { openDatabase } from '../db/schema'
+import { openStore } from '../repo/engine'
 import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
 import { signUserSig, UserSigService } from './usersig'
 import { HubClient, text } from './hub-client'
@@ -421,7 +421,7 @@ describe('IM hub pushes and odd input', () => {
 describe('IM hub idle connections', () => {
   it('closes a connection that never signs in, and one that stops answering pings', async () => {
     const app = Fastify()
-    const db = openDatabase(':memory:')
+    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
     const user = db.prepare('INSERT INTO users (nick_name, invite_code, created_at) VALUES (?, ?, 0)')
     user.run('甲', 'AAAAAA')
     user.run('乙', 'BBBBBB')

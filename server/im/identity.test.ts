@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LoginReply, UserSigReply } from '../../src/api/endpoints'
+import type { LoginReply, UserSigReply } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import { CODE, countRows, testApp, type TestApp } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'

@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoMobile } from '../db/seed'
 import { testApp, type TestApp } from '../testing'
-import type { UserSigReply } from '../../src/api/endpoints'
+import type { UserSigReply } from '../../src/wire/endpoints'
 import { signUserSig, USER_SIG_SECONDS, verifyUserSig } from './usersig'
 
 describe('local user signatures', () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../src/api/endpoints'
-import { openDatabase } from '../db/schema'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
+import { startRedis, type RunningService } from '../../scripts/services.mjs'
+import { openStore } from '../repo/engine'
 import { demoMobile } from '../db/seed'
 import { freshMobile, testApp, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
@@ -12,10 +13,10 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-/** A request as a caller at `address` sends it. */
-async function from(address: string, path: string, params: Params): Promise<ApiEnvelope> {
+/** A request as a caller at `address` sends it (to app `on`, the test's own by default). */
+async function from(address: string, path: string, params: Params, on = t): Promise<ApiEnvelope> {
   const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, query, remoteAddress: address })
+  const res = await on.app.inject({ method: 'GET', url: `/api/${path}`, query, remoteAddress: address })
   return res.json() as ApiEnvelope
 }
 
@@ -53,8 +54,8 @@ describe('password sign-in', () => {
 })
 
 describe('the failure counter', () => {
-  it('forgets a lock once it ran out, and a right password clears the count', () => {
-    const db = openDatabase(':memory:')
+  it('forgets a lock once it ran out, and a right password clears the count', async () => {
+    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
     let now = 1_000_000
     const guard = new SignInGuard(db, LOCK_RULES, () => now)
     const wrong = () => {
@@ -116,5 +117,54 @@ describe('request rates per address', () => {
       code: THROTTLED,
       msg: '操作过于频繁，请60分钟后再试',
     })
+  })
+})
+
+describe('request rates kept in Redis', () => {
+  let redis: RunningService
+  let space = 0
+  beforeAll(async () => {
+    redis = await startRedis()
+  }, 120_000)
+  afterAll(() => redis?.stop())
+
+  /** Two servers of one deployment: the same Redis and key prefix. */
+  async function pair(deployment: number): Promise<[TestApp, TestApp]> {
+    const options = { redisUrl: redis.url, redisNameSpace: `test-${process.pid}-${deployment}:` }
+    return [await testApp(options), await testApp(options)]
+  }
+
+  it('counts the requests of every process together, and a restart forgets nothing', async () => {
+    const deployment = ++space
+    const [a, b] = await pair(deployment)
+    const mobile = demoMobile(13)
+    const reset = () => ({ mobile, password: 'another99', sms_code: '000000' })
+    for (let i = 0; i < RATE_RULES.codeCheck.max; i++) {
+      const r = await from('10.7.0.1', 'user/forgot_password', reset(), i % 2 ? a : b)
+      expect(r.code).not.toBe(THROTTLED)
+    }
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), a)).code).toBe(THROTTLED)
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), b)).code).toBe(THROTTLED)
+    // each limit counts on its own: this address may still sign in
+    expect(
+      (
+        await from(
+          '10.7.0.1',
+          'user/user_login',
+          { user_name: mobile, password: 'demo1234', client_id: '' },
+          b,
+        )
+      ).code,
+    ).toBe(200)
+    await a.close()
+    await b.close()
+    const [restarted, other] = await pair(deployment)
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), restarted)).code).toBe(THROTTLED)
+    await restarted.close()
+    await other.close()
+  })
+
+  it('refuses to start on a Redis that is not there', async () => {
+    await expect(testApp({ redisUrl: 'redis://127.0.0.1:1' })).rejects.toThrow('REDIS_URL')
   })
 })

@@ -3,6 +3,7 @@
 // after a few wrong passwords.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Redis } from 'ioredis'
 import { nowSeconds, type Db } from '../db/schema'
 import { Refusal } from './envelope'
 
@@ -43,24 +44,53 @@ function tooFrequent(ttlMs: number): Refusal {
   return new Refusal(THROTTLED, `操作过于频繁，请${waitText(ttlMs / 1000)}后再试`)
 }
 
+export interface ThrottleStore {
+  /** Redis server the counters live in, shared by every process of a deployment; in memory without one. */
+  redisUrl?: string
+  /** Prefix of the counters' keys in Redis. */
+  redisNameSpace?: string
+}
+
 /**
- * Registers the request-rate limits (`@fastify/rate-limit`, kept in memory). Call before the routes.
+ * Registers the request-rate limits (`@fastify/rate-limit`; in Redis when a `redisUrl` is given, so that
+ * several processes count together, in memory otherwise). Call before the routes.
  * A caller over a limit gets the app's envelope with code 429 and a Chinese message.
  */
-export async function registerThrottle(app: FastifyInstance, rules = RATE_RULES): Promise<void> {
-  await app.register(rateLimit, { global: false })
-  const limiter = (rule: RateRule, keyGenerator?: (req: FastifyRequest) => string) =>
+export async function registerThrottle(
+  app: FastifyInstance,
+  rules = RATE_RULES,
+  store: ThrottleStore = {},
+): Promise<void> {
+  let redis: Redis | undefined
+  if (store.redisUrl) {
+    // Fail fast when Redis is away instead of holding requests while ioredis reconnects.
+    redis = new Redis(store.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    try {
+      await redis.connect()
+    } catch (err) {
+      redis.disconnect()
+      throw new Error(`Redis at REDIS_URL is unreachable: ${(err as Error).message}`, { cause: err })
+    }
+    const connection = redis
+    app.addHook('onClose', async () => void (await connection.quit()))
+  }
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: store.redisNameSpace ?? 'lumzo-rate:' } : {}),
+  })
+  // Every limiter counts under its own name: in Redis they all share one key space.
+  const limiter = (name: string, rule: RateRule, key: (req: FastifyRequest) => string = (req) => req.ip) =>
     app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
-      ...(keyGenerator ? { keyGenerator } : {}),
+      keyGenerator: (req) => `${name}:${key(req)}`,
     })
-  const signIn = limiter(rules.signIn)
-  const codeCheck = limiter(rules.codeCheck)
-  const smsAddress = limiter(rules.smsPerAddress)
-  const smsMobile = limiter(rules.smsPerMobile, (req) => {
+  const signIn = limiter('sign-in', rules.signIn)
+  const codeCheck = limiter('code-check', rules.codeCheck)
+  const smsAddress = limiter('sms', rules.smsPerAddress)
+  const smsMobile = limiter('sms-mobile', rules.smsPerMobile, (req) => {
     const mobile = (req.query as Record<string, unknown> | undefined)?.mobile
-    return `mobile:${typeof mobile === 'string' ? mobile.trim() : ''}`
+    return typeof mobile === 'string' ? mobile.trim() : ''
   })
   type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>
   const byPath = new Map<string, Check[]>()

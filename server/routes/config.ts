@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../src/api/endpoints'
+import type { AppConfig } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { ok } from '../lib/envelope'
 import { NoParams } from '../lib/schemas'

@@ -5,7 +5,7 @@ import type {
   DevWxAuthorization,
   DevWxIdentity,
   RegionNames,
-} from '../../src/api/endpoints'
+} from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { DEMO_IDENTITIES, identityAvatarPath } from '../db/seed'
 import { ok, refuse } from '../lib/envelope'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/api/endpoints'
+import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import {
   DEMO_CODE_SECONDS,

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { UploadReply } from '../../src/api/endpoints'
+import type { UploadReply } from '../../src/wire/endpoints'
 import type { Ctx } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { randomToken } from '../lib/secrets'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../../src/api/endpoints'
+import type { UserRecord } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import { CODE, countRows, freshMobile, testApp, type TestApp } from '../testing'
 

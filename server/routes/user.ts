@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
-import type { LoginReply, OpenPlatformReply } from '../../src/api/endpoints'
+import type { LoginReply, OpenPlatformReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { endOwnImSessions, forgetImAccount, revokeImSignatures } from '../im/generation'
 import { isSafePictureUrl } from '../im/urls'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
+import { inviteRewardCents, moveMoney } from '../lib/money'
 import {
   bindTicketsOf,
   OPEN_MSG,
@@ -131,12 +132,24 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     ctx.sms.check(mobile, SMS_REGISTER, code)
     db.transaction(() => {
       if (userByMobile(db, mobile)) refuse('该手机号已注册')
-      insertUser(db, {
+      // A number that held an account before never earns its inviter a second reward.
+      const rewarded = inviter !== undefined && !repo.numberEverHeld(mobile)
+      const uid = insertUser(db, {
         user_name: mobile,
         password_hash,
         nick_name: uniqueNickName(db, ''),
         invited_by: inviter ?? null,
       })
+      if (rewarded) {
+        moveMoney(db, {
+          uid: inviter,
+          purse: 'money',
+          cents: inviteRewardCents(repo.invitedNumbers(inviter)),
+          kind: 'invite',
+          note: '邀请好友奖励',
+          ref: `user:${uid}`,
+        })
+      }
       ctx.sms.consume(mobile, SMS_REGISTER)
     })()
     return ok(null, '注册成功')

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { VersionRecord } from '../../src/api/endpoints'
+import type { VersionRecord } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { Enum } from '../lib/schemas'

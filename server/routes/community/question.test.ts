@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/api/endpoints/community'
+import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/wire/endpoints/community'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
@@ -171,6 +171,7 @@ describe('posting a question', () => {
     ['a foreign picture', { image: 'https://example.com/a.png' }, '图片地址无效，请重新上传'],
     ['a fractional bounty', { reward: '1.5' }, '悬赏金额应为0-100000的整数'],
     ['a negative bounty', { reward: -5 }, '悬赏金额应为0-100000的整数'],
+    ['a bounty of minus zero', { reward: '-0' }, '悬赏金额应为0-100000的整数'],
     ['zero days', { public_day: 0 }, '有效期应为1-365天'],
     ['no days', { public_day: '' }, '请选择有效期'],
     ['a wrong public status', { public_status: 3 }, '参数错误：public_status 只能是1或2'],

@@ -1,6 +1,6 @@
 // question/*: categories, bounty questions, posting and editing with the bounty paid in coins.
 import { Type } from 'typebox'
-import type { QuestionDetailRecord } from '../../../src/api/endpoints/community'
+import type { QuestionDetailRecord } from '../../../src/wire/endpoints/community'
 import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok, refuse } from '../../lib/envelope'

@@ -1,6 +1,6 @@
 // The `index/` paths: the goods shop's catalogue.
 import { Type } from 'typebox'
-import type { GoodsDetailWire, GoodsItemWire } from '../../../src/api/endpoints/money'
+import type { GoodsDetailWire, GoodsItemWire } from '../../../src/wire/endpoints/money'
 import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { Id, NoParams } from '../../lib/schemas'

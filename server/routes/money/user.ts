@@ -6,7 +6,7 @@ import type {
   MoneyLogWire,
   RelationEntryWire,
   SettlementWire,
-} from '../../../src/api/endpoints/money'
+} from '../../../src/wire/endpoints/money'
 import type { Ctx, Router } from '../../context'
 import { timeText } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { BlackEntry } from '../../../src/api/endpoints/settings'
+import type { BlackEntry } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { fileUrl } from '../../lib/users'

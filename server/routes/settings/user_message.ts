@@ -1,4 +1,4 @@
-import type { SystemNotice } from '../../../src/api/endpoints/settings'
+import type { SystemNotice } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { ok } from '../../lib/envelope'
 import { NoParams } from '../../lib/schemas'

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { PUSH_FIELDS, type PushField } from '../../../src/api/endpoints/settings'
+import { PUSH_FIELDS, type PushField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok } from '../../lib/envelope'
