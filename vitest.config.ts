@@ -19,7 +19,12 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
+          },
         },
         {
           extends: true,
