@@ -312,14 +312,15 @@ describe('IM events', () => {
     ['another device signed in', 'multipleDevice', true],
     ['the signature ended', 'userSigExpired', true],
     ["the account's own logout or removal in another tab", 'REST_API_Kick', false],
-  ])('kicked out because %s: the session ends, notice %s', (_why, type, notice) => {
+  ])('kicked out because %s: the session ends, notice: %s', (_why, type, notice) => {
     const { s, app, ports, calls, feedback } = setup()
     app.onLaunch()
     s.session.signIn({ uid: 1, nick_name: 'me', login_token: 't' })
     ports.im.client.raise(app.$TUIKitEvent.KICKED_OUT, { type })
     expect(feedback.shown.filter((f) => f.text === '您被踢下线')).toHaveLength(notice ? 1 : 0)
     expect(ports.storage.get('token6')).toBe('')
-    expect(calls).toEqual(['open /pages/login/login'])
+    // signed out by its own account, the login page is the only one, as in the tab that did it
+    expect(calls).toEqual([notice ? 'open /pages/login/login' : 'relaunch /pages/login/login'])
   })
 
   it("a kick-out never ends another tab's session, nor one this page is ending itself", () => {

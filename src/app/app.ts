@@ -283,9 +283,14 @@ export class LumzoApp {
     const type = event?.data?.type
     const { session, feedback, nav } = this.s
     if (session.ending || type === KICKED_OUT_TYPE.MULT_ACCOUNT) return
-    if (type !== KICKED_OUT_TYPE.REST_API) feedback.error('您被踢下线')
     // Everything of the user goes; the push client id stays, so the next login carries it.
     void session.end()
+    if (type === KICKED_OUT_TYPE.REST_API) {
+      // signed out as the tab that did it: the login page is the only page
+      void nav.relaunch('/pages/login/login')
+      return
+    }
+    feedback.error('您被踢下线')
     void nav.open('/pages/login/login')
   }
 }
