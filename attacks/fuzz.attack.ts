@@ -167,8 +167,16 @@ function wireOf(field: Field): Wire {
 
 let mobileSerial = 0
 let openSerial = 0
-let qqSignIn: Record<string, string> | null = null
-const qqProof = () => (qqSignIn ??= demoSignInProof(t.db, 'qq', { openId: 'fuzz-qq-1' }))
+let qqSignIn: Record<string, string> = {}
+const qqProof = () => qqSignIn
+// A WeChat code serves once: each route's attacks draw from a supply issued before them.
+const wxCodes: string[] = []
+async function stockWxCodes(path: string, props: unknown[]): Promise<void> {
+  if (path !== 'user/user_wx_open_platform_login') return
+  const needed = 3 + WHOLE.length + 2 * props.length * MUTATIONS.length
+  while (wxCodes.length < needed)
+    wxCodes.push((await demoSignInProof(t.app.lumzo.kdb, 'wx', { openId: `fuzz-wx-${++openSerial}` })).code)
+}
 /** The other user the uid fields name: B, or an account that never filled in its profile. */
 let peer: { uid: number } = { uid: 0 }
 
@@ -209,7 +217,7 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     // Live proofs, as WeChat and QQ hand them to the app: a fresh one-time code, a token for its openid.
     'user/user_wx_open_platform_login': {
       user_name: () => '',
-      code: () => demoSignInProof(t.db, 'wx', { openId: `fuzz-wx-${++openSerial}` }).code,
+      code: () => wxCodes.pop() ?? 'supply-ran-out',
       open_id: () => '',
       bind_ticket: () => '',
     },
@@ -328,6 +336,7 @@ beforeAll(async () => {
   t = await startTarget()
   fx = await buildFixture(t)
   peer = fx.b
+  qqSignIn = await demoSignInProof(t.app.lumzo.kdb, 'qq', { openId: 'fuzz-qq-1' })
   for (const account of [SIGN_IN, RESET]) {
     const uid = insertUser(t.db, {
       user_name: account.mobile,
@@ -470,6 +479,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
   it('answers every attack with a success or a Chinese refusal, writes nothing when refusing', async () => {
     for (const route of t.routes()) {
       const props = Object.entries(route.schema.properties) as [string, Field][]
+      await stockWxCodes(route.path, props)
       const validPairs = () =>
         props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
       const own = route.authed ? fx.a.token : undefined
@@ -518,6 +528,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
     const empty = bare()
     for (const route of t.routes()) {
       const props = Object.entries(route.schema.properties) as [string, Field][]
+      await stockWxCodes(route.path, props)
       const pairs = () =>
         props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
       if (route.authed) {
@@ -576,6 +587,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
     try {
       for (const route of t.routes()) {
         const props = Object.entries(route.schema.properties) as [string, Field][]
+        await stockWxCodes(route.path, props)
         const pairs = props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
         await attack(
           route,

@@ -11,6 +11,7 @@
 // Then Lighthouse (mobile preset) performance and accessibility for each page, and the targets
 // (first meaningful ≤ 1.3× blank, JS + CSS to the home card ≤ 1.5× blank in at most 5 requests,
 // Lighthouse performance ≥ 98 and accessibility 100). Figures, not assertions.
+import '../scripts/runtime.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'

@@ -5,6 +5,7 @@
 //    bench/feed-scroll.mjs).
 // 3. Hub send time at 10, 1,000 and 10,000 conversations (bench/hub-send.mjs).
 // `--quick` runs one start-up round without Lighthouse.
+import './runtime.mjs'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'

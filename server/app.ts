@@ -125,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engine: store.engine,
     publicBaseUrl,
     uploadDir,
-    sms: new SmsCodes(db, app.log, options.devSmsCode),
+    sms: new SmsCodes(store.db, store.sqlite, app.log, options.devSmsCode),
     userSig: new UserSigService(imSecret, options.vendorIm),
     log: app.log,
   }

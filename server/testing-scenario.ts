@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'
 import { Type } from 'typebox'
 import type { Db } from './db/schema'
+import type { Kdb } from './repo/engine'
 import { avatarSvg, photoSvg } from './db/artwork'
 import { moveMoney } from './lib/money'
 import { LIKE } from './lib/pair'
@@ -19,6 +20,7 @@ import { insertUser, uniqueNickName, userByMobile } from './lib/users'
 
 export interface ScenarioCtx {
   db: Db
+  kdb: Kdb
   uploadDir: string
 }
 

@@ -403,18 +403,59 @@ describe('IM hub pushes and odd input', () => {
     expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
   })
 
-  it('reads a number field given an object as 0 instead of failing', async () => {
+  it('takes only a JSON number in every number field', async () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
     const a = await signedIn(alice)
-    const tricky = { toString: 1, valueOf: 'x' }
-    const face = await a.request('sendMessage', {
-      message: { to: bob, type: 'TIMFaceElem', payload: { index: tricky, data: 'smile' } },
+    const tricky = { toString: 'x' }
+    const url = 'http://127.0.0.1:8080/files/a.png'
+    const image = (over: object) => ({
+      imageFormat: 3,
+      imageInfoArray: [{ type: 0, size: 9, width: 4, height: 2, url, ...over }],
     })
-    expect(face).toMatchObject({ code: 0, data: { message: { payload: { index: 0, data: 'smile' } } } })
+    const sends: [string, string, object][] = [
+      ['index', 'TIMFaceElem', { index: tricky, data: 'smile' }],
+      ['imageFormat', 'TIMImageElem', { ...image({}), imageFormat: tricky }],
+      ['size', 'TIMImageElem', image({ size: '9' })],
+      ['videoSecond', 'TIMVideoFileElem', { videoUrl: url, videoSecond: tricky }],
+      ['fileSize', 'TIMFileElem', { fileUrl: url, fileName: 'a.txt', fileSize: tricky }],
+      ['fileSize', 'TIMFileElem', { fileUrl: url, fileName: 'a.txt', fileSize: -1 }],
+    ]
+    for (const [field, type, payload] of sends) {
+      const reply = await a.request('sendMessage', { message: { to: bob, type, payload } })
+      expect(reply, `${type} ${field}`).toMatchObject({ code: 20001, message: `参数错误：${field}` })
+    }
+    expect(countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
-    expect(page.code).toBe(0)
+    expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })
+    // a number, and an absent field, still do
+    const face = await a.request('sendMessage', {
+      message: { to: bob, type: 'TIMFaceElem', payload: { index: 2.7 } },
+    })
+    expect(face).toMatchObject({ code: 0, data: { message: { payload: { index: 2, data: '' } } } })
+    expect((await a.request('getMessageList', { conversationID: `C2C${bob}` })).code).toBe(0)
+  })
+
+  it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
+    const [alice, bob, carol] = nicks
+    t.app.lumzo.db
+      .prepare(
+        `INSERT INTO user_blacks (uid, black_uid, created_at)
+         SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+      )
+      .run(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    for (const [who, peer] of [
+      [a, bob],
+      [b, alice],
+    ] as const) {
+      const reply = await who.request('getUserProfile', { userIDList: [carol, peer] })
+      expect(reply).toEqual({ id: reply.id, code: 20007, message: '无法查看该用户' })
+    }
+    const open = await a.request('getUserProfile', { userIDList: [carol, alice] })
+    expect((open.data as { userID: string; avatar: string }[]).map((p) => p.userID)).toEqual([carol, alice])
   })
 })
 

@@ -46,9 +46,9 @@ function pair(a: number, b: number) {
 }
 
 let openIdCounter = 0
-function wechatLogin(nick_name: string) {
+async function wechatLogin(nick_name: string) {
   openIdCounter += 1
-  const code = demoSignInProof(db(), 'wx', {
+  const code = await demoSignInProof(t.app.lumzo.kdb, 'wx', {
     openId: `wx-identity-${openIdCounter}`,
     unionId: `union-identity-${openIdCounter}`,
     nickName: nick_name,

@@ -11,11 +11,11 @@ const SendSms = Type.Object({
 })
 
 export function smsRoutes(r: Router, ctx: Ctx): void {
-  r.open('sms/send_sms', SendSms, ({ mobile, type }) => {
+  r.open('sms/send_sms', SendSms, async ({ mobile, type }) => {
     const registered = userByMobile(ctx.db, mobile) !== undefined
     if (type === SMS_REGISTER && registered) refuse('该手机号已注册')
     if (type === SMS_RESET_PASSWORD && !registered) refuse('该手机号未注册')
-    ctx.sms.send(mobile, type)
+    await ctx.sms.send(mobile, type)
     return ok(null, '发送成功')
   })
 }

@@ -150,6 +150,27 @@ describe('SMS codes', () => {
     expect(await t.call('user/forgot_password', reset)).toMatchObject({ msg: '验证码已失效，请重新获取' })
   })
 
+  it('serves once when two requests bring it at the same time, and a burst of guesses gets five tries', async () => {
+    const mobile = freshMobile()
+    await t.register(mobile)
+    await sendCode(mobile, 2)
+    const reset = { mobile, user_name: mobile, password: 'newpass1', sms_code: CODE }
+    const both = await Promise.all([1, 2].map(() => t.call('user/forgot_password', reset)))
+    expect(both.map((r) => r.msg).sort()).toEqual(['修改成功', '验证码已失效，请重新获取'])
+
+    const other = freshMobile()
+    await sendCode(other, 1)
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.call('user/user_reg', { user_name: other, password: 'secret99', sms_code: String(100000 + i) }),
+      ),
+    )
+    expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(5)
+    expect(
+      (await t.call('user/user_reg', { user_name: other, password: 'secret99', sms_code: CODE })).msg,
+    ).toBe('验证码已失效，请重新获取')
+  })
+
   it('voids a code after five wrong guesses', async () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)

@@ -129,7 +129,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     if (inviteCode && inviter === undefined) refuse('邀请码不存在')
     const password_hash = await hashPassword(password)
     // From here on nothing awaits: the code check and the write cannot interleave with another request.
-    ctx.sms.check(mobile, SMS_REGISTER, code)
+    await ctx.sms.check(mobile, SMS_REGISTER, code)
     db.transaction(() => {
       if (userByMobile(db, mobile)) refuse('该手机号已注册')
       // A number that held an account before never earns its inviter a second reward.
@@ -155,17 +155,17 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '注册成功')
   })
 
-  const guard = new SignInGuard(db)
+  const guard = new SignInGuard(ctx.kdb)
 
   r.open('user/user_login', Login, async (q, req) => {
     // Counted before the check, so neither a run of guesses nor a parallel burst gets far.
-    guard.begin(q.user_name, req.ip)
+    await guard.begin(q.user_name, req.ip)
     const user = userByMobile(db, q.user_name)
     if (!user || !(await verifyPassword(q.password, user.password_hash))) {
-      guard.failed(q.user_name, req.ip)
+      await guard.failed(q.user_name, req.ip)
       refuse('账号或密码错误')
     }
-    guard.succeeded(q.user_name, req.ip)
+    await guard.succeeded(q.user_name, req.ip)
     return ok(db.transaction(() => signIn(user.uid, q.client_id))(), '登录成功')
   })
 
@@ -174,7 +174,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     if (q.user_name && q.user_name !== mobile) refuse('参数错误：user_name 与 mobile 不一致')
     if (!userByMobile(db, mobile)) refuse('该手机号未注册')
     const password_hash = await hashPassword(password)
-    ctx.sms.check(mobile, SMS_RESET_PASSWORD, code)
+    await ctx.sms.check(mobile, SMS_RESET_PASSWORD, code)
     db.transaction(() => {
       const user = userByMobile(db, mobile)
       if (!user) refuse('该手机号未注册')
@@ -187,7 +187,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return ok(null, '修改成功')
   })
 
-  const tickets = bindTicketsOf(db)
+  const tickets = bindTicketsOf(ctx.kdb)
 
   /**
    * The identity the request proves: a binding ticket, or the provider's own proof checked with the
@@ -198,7 +198,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     q: Static<typeof WechatLogin> | Static<typeof QqLogin>,
   ): Promise<OpenIdentity> {
     if (q.bind_ticket) return tickets.identity(q.bind_ticket, provider)
-    const platform = openPlatformOf(db)
+    const platform = openPlatformOf(ctx.kdb)
     if (provider === 'wx') {
       const { code, open_id } = q as Static<typeof WechatLogin>
       if (!code) refuse(open_id ? OPEN_MSG.wxOpenIdAlone : OPEN_MSG.wxCodeMissing)
@@ -247,9 +247,14 @@ export function userRoutes(r: Router, ctx: Ctx): void {
   }
 
   /** Sign-in with a proven phone number: joins the identity and the number into one account. */
-  function identityBind(identity: OpenIdentity, clientId: string, mobile: string, code: string): LoginReply {
+  async function identityBind(
+    identity: OpenIdentity,
+    clientId: string,
+    mobile: string,
+    code: string,
+  ): Promise<LoginReply> {
     const name = PROVIDER_NAME[identity.provider]
-    ctx.sms.check(mobile, SMS_BIND_PHONE, code)
+    await ctx.sms.check(mobile, SMS_BIND_PHONE, code)
     return db.transaction(() => {
       const own = linkedAccount(identity)
       const phone = userByMobile(db, mobile)
@@ -278,14 +283,13 @@ export function userRoutes(r: Router, ctx: Ctx): void {
   ): Promise<OpenPlatformReply> {
     if (q.user_name !== undefined && q.sms_code === undefined) refuse('请填写验证码')
     const identity = storedIdentity(await provenIdentity(provider, q))
-    // From here on nothing awaits: the SMS code check and the binding cannot interleave with another.
     if (q.user_name === undefined || q.sms_code === undefined) {
       const reply = identityLogin(identity, q.client_id)
       // Without a phone the client binds one next; the ticket stands for the identity until then.
-      return reply.user_name ? reply : { ...reply, bind_ticket: tickets.issue(identity) }
+      return reply.user_name ? reply : { ...reply, bind_ticket: await tickets.issue(identity) }
     }
-    const reply = identityBind(identity, q.client_id, q.user_name, q.sms_code)
-    if (q.bind_ticket) tickets.consume(q.bind_ticket)
+    const reply = await identityBind(identity, q.client_id, q.user_name, q.sms_code)
+    if (q.bind_ticket) await tickets.consume(q.bind_ticket)
     return reply
   }
 
@@ -313,7 +317,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     const { user_name: mobile, password, sms_code: code } = q
     if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')
     const password_hash = await hashPassword(password)
-    ctx.sms.check(mobile, SMS_BIND_PHONE, code)
+    await ctx.sms.check(mobile, SMS_BIND_PHONE, code)
     db.transaction(() => {
       if (userById(db, user.uid)?.user_name) refuse('已绑定手机号')
       if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')

@@ -10,7 +10,9 @@ import { step as settings } from './0005-settings'
 import { step as identity } from './0006-identity'
 import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
-import { step as imClientIds } from './0009-im-client-ids'
+import { step as lookups } from './0009-lookups'
+import { step as sharedState } from './0010-shared-state'
+import { step as imClientIds } from './0011-im-client-ids'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -22,7 +24,9 @@ const STEPS: [string, Step][] = [
   ['0006-identity', identity],
   ['0007-phone-numbers', phoneNumbers],
   ['0008-im-store', imStore],
-  ['0009-im-client-ids', imClientIds],
+  ['0009-lookups', lookups],
+  ['0010-shared-state', sharedState],
+  ['0011-im-client-ids', imClientIds],
 ]
 
 /**

@@ -414,10 +414,15 @@ describe('acceptance', () => {
     ['by someone who did not ask', 'other', 'A', '只有提问者可以采纳答案'],
     ['of the asker’s own answer', 'asker', 'own', '不能采纳自己的回答'],
     ['of an answer to another question', 'asker', 'foreign', '回答不存在或已删除'],
+    // An answer behind a block is hidden from the asker, so it cannot be accepted either.
+    ['of an answer by someone who blocked the asker', 'asker', 'blocker', '回答不存在或已删除'],
+    ['of an answer by someone the asker blocked', 'asker', 'blocked', '回答不存在或已删除'],
   ])('refuses an acceptance %s', async (_name, who, which, msg) => {
     const { asker, qid, a, aidA } = await answered()
     const own = await answer(t, asker, qid)
     const elsewhere = await answer(t, a, await postQuestion(t, member(t)))
+    if (which === 'blocker') block(t, a.uid, asker.uid)
+    if (which === 'blocked') block(t, asker.uid, a.uid)
     const aid = which === 'own' ? own : which === 'foreign' ? elsewhere : aidA
     const token = who === 'asker' ? asker.token : a.token
     expect(await t.call('answer/accept_answer', { aid, qid }, token)).toEqual({ code: 400, msg, data: null })
