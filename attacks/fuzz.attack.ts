@@ -11,9 +11,8 @@ import type { RouteInfo } from '../server/context'
 import type { Wire } from '../server/lib/schemas'
 import { report } from './figures'
 import { hashPassword, sha256 } from '../server/lib/secrets'
-import { startSession } from '../server/lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../server/lib/sms'
-import { insertUser, uniqueNickName } from '../server/lib/users'
+import { testingRepo } from '../server/repo/testing'
 import { demoSignInProof } from '../server/testing-open-platform'
 import { buildFixture, ok, type Fixture } from './fixture'
 import {
@@ -175,7 +174,7 @@ async function stockWxCodes(path: string, props: unknown[]): Promise<void> {
   if (path !== 'user/user_wx_open_platform_login') return
   const needed = 3 + WHOLE.length + 2 * props.length * MUTATIONS.length
   while (wxCodes.length < needed)
-    wxCodes.push((await demoSignInProof(t.app.lumzo.kdb, 'wx', { openId: `fuzz-wx-${++openSerial}` })).code)
+    wxCodes.push((await demoSignInProof(t.kdb, 'wx', { openId: `fuzz-wx-${++openSerial}` })).code)
 }
 /** The other user the uid fields name: B, or an account that never filled in its profile. */
 let peer: { uid: number } = { uid: 0 }
@@ -336,12 +335,12 @@ beforeAll(async () => {
   t = await startTarget()
   fx = await buildFixture(t)
   peer = fx.b
-  qqSignIn = await demoSignInProof(t.app.lumzo.kdb, 'qq', { openId: 'fuzz-qq-1' })
+  qqSignIn = await demoSignInProof(t.kdb, 'qq', { openId: 'fuzz-qq-1' })
   for (const account of [SIGN_IN, RESET]) {
-    const uid = insertUser(t.db, {
+    const { uid } = await testingRepo(t.kdb).person({
       user_name: account.mobile,
       password_hash: await hashPassword(account.password),
-      nick_name: uniqueNickName(t.db, '密码用户'),
+      nickWish: '密码用户',
     })
     expect(uid).toBeGreaterThan(0)
   }
@@ -406,7 +405,7 @@ async function attack(
   } catch {
     // a malformed query names no number
   }
-  const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? member(t.db).token : token
+  const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? (await member(t.kdb)).token : token
   const changesBefore = totalChanges(t.db)
   if (changesBefore !== stateAt) {
     state = snapshot(t.db)
@@ -514,28 +513,21 @@ describe('schema-driven fuzzing of every endpoint', () => {
 
   it('an account that never filled in its profile, as the caller and as the one named', async () => {
     // Just registered: no sex, birthday, region, pictures or questions yet.
-    const bare = () => {
-      const uid = Number(
-        t.db
-          .prepare(
-            `INSERT INTO users (user_name, nick_name, invite_code, created_at)
-             VALUES (NULL, 'bare' || abs(random() % 1000000000), 'B' || abs(random() % 1000000000), 0)`,
-          )
-          .run().lastInsertRowid,
-      )
-      return { uid, token: startSession(t.db, uid) }
+    const bare = async () => {
+      const { uid, token } = await testingRepo(t.kdb).person({ nickWish: 'bare' })
+      return { uid, token }
     }
-    const empty = bare()
+    const empty = await bare()
     for (const route of t.routes()) {
       const props = Object.entries(route.schema.properties) as [string, Field][]
       await stockWxCodes(route.path, props)
       const pairs = () =>
         props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
       if (route.authed) {
-        const caller = SESSION_ENDING.has(route.path) ? bare().token : empty.token
+        const caller = SESSION_ENDING.has(route.path) ? (await bare()).token : empty.token
         await attack(route, 'bare caller', encode(pairs()), caller, false)
       }
-      peer = bare()
+      peer = await bare()
       await attack(
         route,
         'names a bare account',
@@ -549,7 +541,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
   }, 60_000)
 
   it('ids of a removed account and of its answers, comments and likes', async () => {
-    const gone = member(t.db, { sex: 1 })
+    const gone = await member(t.kdb, { sex: 1 })
     const { qid } = await okCall<{ qid: number }>(
       'question/create_question',
       {
@@ -575,7 +567,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
     await okCall('dynamic_like/create_dynamic_like', { did: String(fx.did) }, gone.token)
     await okCall('answer_like/create_answer_like', { aid: String(fx.aid) }, gone.token)
     await okCall('dynamic_comment_like/create_dynamic_comment_like', { cid: String(fx.cid) }, gone.token)
-    pairUp(t.db, gone.uid, fx.a.uid)
+    await pairUp(t.kdb, gone.uid, fx.a.uid)
     await okCall('answer/accept_answer', { qid: String(qid), aid: String(aid) }, fx.a.token)
     await okCall('user/delete_account', {}, gone.token)
     const saved = { qid: fx.qid, aid: fx.aid, cid: fx.cid }

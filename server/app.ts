@@ -120,12 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
   const ctx: Ctx = {
-    db,
-    kdb: store.db,
+    db: store.db,
+    sqlite: db,
     engine: store.engine,
     publicBaseUrl,
     uploadDir,
-    sms: new SmsCodes(store.db, store.sqlite, app.log, options.devSmsCode),
+    sms: new SmsCodes(store.db, app.log, options.devSmsCode),
     userSig: new UserSigService(imSecret, options.vendorIm),
     log: app.log,
   }
@@ -166,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     redisUrl: options.redisUrl,
     redisNameSpace: options.redisNameSpace,
   })
-  const router = new Router(app, db)
+  const router = new Router(app, store.db)
   userRoutes(router, ctx)
   smsRoutes(router, ctx)
   configRoutes(router, ctx)

@@ -33,8 +33,8 @@ defineScenario(
     nick_name: OptText(200, '参数错误：nick_name 长度不正确'),
     avatar: OptText(2048, '参数错误：avatar 长度不正确'),
   }),
-  async ({ kdb }, q) =>
-    demoSignInProof(kdb, q.provider, {
+  async ({ db }, q) =>
+    demoSignInProof(db, q.provider, {
       openId: q.open_id,
       unionId: q.union_id,
       nickName: q.nick_name,

@@ -124,5 +124,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
 
 /** Number of rows in a table, to show that a refused request wrote nothing. */
 export function countRows(app: FastifyInstance, table: string, where = '1'): number {
-  return (app.lumzo.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+  return (
+    app.lumzo.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }
+  ).n
 }

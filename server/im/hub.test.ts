@@ -21,9 +21,9 @@ async function start(app: TestApp) {
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
   // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
-  t.app.lumzo.db.exec('DELETE FROM user_likes')
+  t.app.lumzo.sqlite.exec('DELETE FROM user_likes')
   nicks = (
-    t.app.lumzo.db.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
+    t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
   ).map((r) => r.nick_name)
 }
 
@@ -40,7 +40,7 @@ async function signedIn(userID: string, clientId?: string): Promise<HubClient> {
 }
 
 function like(a: string, b: string) {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare(
       `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
        SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -274,7 +274,7 @@ describe('IM hub', () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -439,7 +439,7 @@ describe('IM hub pushes and odd input', () => {
 
   it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
     const [alice, bob, carol] = nicks
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -501,7 +501,7 @@ describe('IM hub storage', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('keeps messages and unread counts across a rebuilt app on the same database', async () => {
-    const dbPath = join(dir, 'lumzo.db')
+    const dbPath = join(dir, 'lumzo.sqlite')
     await start(await testApp({ dbPath }))
     const [alice, bob] = nicks
     like(alice, bob)

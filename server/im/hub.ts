@@ -41,6 +41,8 @@ export const HUB_ERROR = {
 /** What the hub needs from the rest of the server. */
 export interface HubDeps {
   db: Db
+  /** What revocations of IM signatures are told on (the server's database instance). */
+  events?: object
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -271,7 +273,7 @@ export class ImHub {
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.db, (uid, reason, rename) =>
+    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason, rename) =>
       this.endAccount(uid, reason, rename),
     )
   }
@@ -730,7 +732,9 @@ export class ImHub {
 export function registerImHub(
   app: FastifyInstance,
   ctx: {
-    db: Db
+    /** The server's database instance (revocations are told on it), or the SQLite handle alone. */
+    db: object
+    sqlite?: Db
     userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string
     log?: FastifyBaseLogger
@@ -738,8 +742,13 @@ export function registerImHub(
   overrides: Partial<HubDeps> = {},
 ): ImHub {
   const hub = new ImHub({
-    ...hubDepsFromDb(ctx.db, (sig) => ctx.userSig.verifyUserSig(sig), ctx.publicBaseUrl),
+    ...hubDepsFromDb(
+      ctx.sqlite ?? (ctx.db as Db),
+      (sig) => ctx.userSig.verifyUserSig(sig),
+      ctx.publicBaseUrl,
+    ),
     log: ctx.log,
+    events: ctx.db,
     ...overrides,
   })
   app.addHook('onClose', async () => hub.close())

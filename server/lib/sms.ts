@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { nowSeconds, type Db } from '../db/schema'
+import { nowSeconds } from './dates'
 import type { Kdb } from '../repo/engine'
 import { smsCodesRepo } from '../repo/sms-codes'
 import { Refusal, refuse } from './envelope'
@@ -35,8 +35,6 @@ export function maskMobile(mobile: string): string {
 export class SmsCodes {
   constructor(
     private readonly kdb: Kdb,
-    /** The SQLite handle of the transactions not yet on Kysely; null on PostgreSQL. */
-    private readonly db: Db | null,
     private readonly log: FastifyBaseLogger,
     private readonly fixedCode?: string,
     private readonly now: () => number = nowSeconds,
@@ -85,12 +83,5 @@ export class SmsCodes {
    */
   async consumeIn(tx: Kdb, mobile: string, type: number): Promise<void> {
     if (!(await smsCodesRepo(tx).remove(mobile, type))) refuse(CODE_GONE)
-  }
-
-  /** As `consumeIn`, in a transaction still opened on the SQLite handle. */
-  consume(mobile: string, type: number): void {
-    if (!this.db) throw new Error('no SQLite handle: use consumeIn')
-    const gone = this.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = ?').run(mobile, type)
-    if (gone.changes === 0) refuse(CODE_GONE)
   }
 }

@@ -84,7 +84,7 @@ describe('request rates per address', () => {
       'open-platform sign-in',
       'user/user_wx_open_platform_login',
       async () => ({
-        ...(await demoSignInProof(t.app.lumzo.kdb, 'wx', { openId: `wx-rate-${next()}` })),
+        ...(await demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` })),
         client_id: '',
       }),
       RATE_RULES.signIn.max,

@@ -57,7 +57,7 @@ export function devRoutes(r: Router, ctx: Ctx): void {
   // app gets what the provider's SDK gives it on a phone, a one-time code (WeChat) or the openid with
   // an access token (QQ). The sign-in proves it with the same server; the profile never passes the app.
   r.open('dev/open_platform_authorize', Authorize, async ({ provider, index }) => {
-    const platform = openPlatformOf(ctx.kdb)
+    const platform = openPlatformOf(ctx.db)
     if (!platform.demo || !platform.demoServes(provider)) refuse(OPEN_MSG.demoOff)
     if (provider === 'wx') {
       const id = DEMO_IDENTITIES.wx[index]

@@ -96,7 +96,7 @@ function uploadedFile(ctx: Ctx, url: string): string {
  * `now` gives epoch milliseconds; the recommendation day turns at noon by it.
  */
 export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const repo = matchRepo(db)
   const seconds = () => Math.floor(now() / 1000)
 

@@ -41,8 +41,7 @@ function identity(provider: 'wx' | 'qq', nickName = '微信用户') {
 type Person = ReturnType<typeof identity>
 
 const endpoint = (provider: 'wx' | 'qq') => `user/user_${provider}_open_platform_login`
-const db = () => t.app.lumzo.db
-const kdb = () => t.app.lumzo.kdb
+const kdb = () => t.app.lumzo.db
 
 /** What the app sends after the provider signed `person` in: a fresh code (WeChat) or token (QQ). */
 const proof = (provider: 'wx' | 'qq', person: Person) => demoSignInProof(kdb(), provider, person)
@@ -207,10 +206,10 @@ describe('across a restart', () => {
     try {
       const person = identity('wx')
       const first = await before.call<OpenPlatformReply>(endpoint('wx'), {
-        ...(await demoSignInProof(before.app.lumzo.kdb, 'wx', person)),
+        ...(await demoSignInProof(before.app.lumzo.db, 'wx', person)),
         client_id: 'c1',
       })
-      const code = await demoSignInProof(before.app.lumzo.kdb, 'wx', identity('wx'))
+      const code = await demoSignInProof(before.app.lumzo.db, 'wx', identity('wx'))
       await before.close()
       before = null
       after = await testApp(database.options)
@@ -269,7 +268,7 @@ describe('open-platform details', () => {
     const b = await signIn('wx', identity('wx', '远方'))
     expect(a.data.nick_name).toBe('远方')
     expect(b.data.nick_name).toMatch(/^远方\d+$/)
-    const row = db().prepare('SELECT avatar FROM users WHERE uid = ?').get(a.data.uid)
+    const row = t.app.lumzo.sqlite.prepare('SELECT avatar FROM users WHERE uid = ?').get(a.data.uid)
     expect(row).toEqual({ avatar: '/files/seed/wx-2.svg' })
   })
 

@@ -63,7 +63,7 @@ describe('registration and password sign-in', () => {
   })
 
   it('records the inviter when a valid invite code is given', async () => {
-    const inviter = t.app.lumzo.db.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
+    const inviter = t.app.lumzo.sqlite.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
       uid: number
       invite_code: string
     }
@@ -122,18 +122,20 @@ describe('registration and password sign-in', () => {
 
   it('stores the push client id of the latest sign-in', async () => {
     await t.login(demoMobile(7))
-    const row = t.app.lumzo.db.prepare('SELECT client_id FROM users WHERE uid = 7').get()
+    const row = t.app.lumzo.sqlite.prepare('SELECT client_id FROM users WHERE uid = 7').get()
     expect(row).toEqual({ client_id: 'cid-test' })
   })
 
   it('leaves no account behind when the write fails halfway', async () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
-    vi.spyOn(t.app.lumzo.sms, 'consume').mockImplementationOnce(() => {
-      throw new Error('disk full')
-    })
+    // The code is used up last, in the registration's transaction: make that step fail once.
+    t.app.lumzo.sqlite.exec(
+      `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    )
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
+    t.app.lumzo.sqlite.exec('DROP TRIGGER fail_once')
     expect(countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })
