@@ -8,14 +8,14 @@ import { settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
-import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
+import { BUSY_MSG, CONTENDED_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { versionPackages } from './repo/app'
-import { openStore } from './repo/engine'
+import { Contended, openStore, underLock } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -111,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
 
-  await seedIfEmpty(db, uploadDir)
+  // Processes starting at once on an empty database seed it once.
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
   for (const v of versionPackages(db)) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
@@ -133,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
+    // Lost to concurrent requests every time it ran: nothing was written, the caller may try again.
+    if (err instanceof Contended) return reply.code(200).send(envelope(400, CONTENDED_MSG))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式不正确'))
     req.log.error({ err }, 'request failed')

@@ -193,14 +193,18 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       return signedIn.user_name ? signedIn : { ...signedIn, bind_ticket: await tickets.issue(identity) }
     }
     const mobile = q.user_name
+    const ticket = q.bind_ticket
     await ctx.sms.check(mobile, SMS_BIND_PHONE, q.sms_code)
     const bound = reply(
-      await users.identityBind(identity, PROVIDER_NAME[identity.provider], q.client_id, {
-        mobile,
-        type: SMS_BIND_PHONE,
-      }),
+      await users.identityBind(
+        identity,
+        PROVIDER_NAME[identity.provider],
+        q.client_id,
+        { mobile, type: SMS_BIND_PHONE },
+        // a finished binding uses the ticket up, whichever process gets it again
+        ticket ? (tx) => tickets.consumeIn(tx, ticket) : undefined,
+      ),
     )
-    if (q.bind_ticket) await tickets.consume(q.bind_ticket)
     return bound
   }
 
