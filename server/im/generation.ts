@@ -5,9 +5,17 @@
 import type { Kdb } from '../repo/engine'
 import { imGenerationsRepo } from '../repo/im-generations'
 
-/** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
-export type ImAccountEnd = 'revoked' | 'renamed'
-type Listener = (uid: number, reason: ImAccountEnd) => void
+/**
+ * Why an account's hub connections close: its signatures were revoked (a password reset), the account
+ * itself ended its sessions (logout, removal: the server's kick), or its IM user id changed.
+ */
+export type ImAccountEnd = 'revoked' | 'signedOut' | 'renamed'
+/** A renamed account's IM user ids, before and after. */
+export interface ImRename {
+  from: string
+  to: string
+}
+type Listener = (uid: number, reason: ImAccountEnd, rename?: ImRename) => void
 
 // Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
 const listeners = new WeakMap<object, Set<Listener>>()
@@ -28,17 +36,18 @@ export async function revokeImSignatures(db: Kdb, uid: number): Promise<void> {
 }
 
 /**
- * After account `uid` changed its nick name (the rename raised its generation): what was signed for the
- * old name ends and connections signed in under it close (without a kick-out notice: the account's own
- * client signs in again under the new name).
+ * After account `uid` changed its nick name from `from` to `to` (the rename raised its generation and
+ * moved its IM history to the new name): what was signed for the old name ends and connections signed
+ * in under it close (without a kick-out notice: the account's own client signs in again under the new
+ * name), and the peers it talks with are told the new name.
  */
-export function endRenamedImAccount(db: Kdb, uid: number): void {
-  tellHubs(db, uid, 'renamed')
+export function endRenamedImAccount(db: Kdb, uid: number, rename: ImRename): void {
+  tellHubs(db, uid, 'renamed', rename)
 }
 
 /** Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended. */
-export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd): void {
-  for (const listener of listeners.get(db) ?? []) listener(uid, reason)
+export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd, rename?: ImRename): void {
+  for (const listener of listeners.get(db) ?? []) listener(uid, reason, rename)
 }
 
 /** Subscribes a hub to raised generations of its database; returns the unsubscribe. */
