@@ -7,6 +7,7 @@ const POSTGRES_SUITES = [
   'server/repo/engine.test.ts',
   'server/repo/shared-state.test.ts',
   'server/lib/open-platform.test.ts',
+  'server/**/*.pg.test.ts',
   'server/**/*.processes.ts',
 ]
 
@@ -27,7 +28,13 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            // PostgreSQL only: run by the project "postgres"
+            exclude: ['server/**/*.pg.test.ts'],
+          },
         },
         {
           extends: true,

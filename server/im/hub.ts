@@ -4,7 +4,8 @@ import type { WebSocket } from 'ws'
 import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
 import { fileUrl } from '../lib/users'
-import { onSignaturesRevoked, type ImAccountEnd } from './generation'
+import { busOf, type HubBus, type HubSignal } from './bus'
+import type { ImAccountEnd } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
 import { isSafePictureUrl } from './urls'
 import type { SignedIdentity } from './usersig'
@@ -39,6 +40,8 @@ export interface HubDeps {
   db: Db
   /** What revocations of IM signatures are told on (the server's database instance). */
   events?: object
+  /** Carries deliveries, kicks and revocations between the hubs of a server's processes (`busOf(events)` by default). */
+  bus?: HubBus
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -257,15 +260,72 @@ export class ImHub {
   private readonly now: () => number
   private readonly pinger: ReturnType<typeof setInterval>
   private readonly unsubscribe: () => void
+  private readonly bus: HubBus
 
   constructor(private readonly deps: HubDeps) {
     this.store = new ImStore(deps.db)
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason) =>
-      this.endAccount(uid, reason),
-    )
+    this.bus = deps.bus ?? busOf(deps.events ?? deps.db)
+    this.unsubscribe = this.bus.subscribe((signal, local) => this.onSignal(signal, local))
+  }
+
+  /**
+   * A signal of this server's hubs. Revocations and renames come from the routes, of this process or
+   * another; the rest come from another process's hub (this one served its own sockets already): what
+   * happened there, for the sockets here.
+   */
+  private onSignal(signal: HubSignal, local: boolean) {
+    if (signal.k === 'end') return this.endAccount(signal.uid, signal.reason)
+    if (local) return
+    switch (signal.k) {
+      case 'login': {
+        const earlier = this.online.get(signal.user)
+        if (earlier) this.kick(earlier)
+        return
+      }
+      case 'msg': {
+        const recipient = this.online.get(signal.to)
+        const m = recipient && this.store.messageBySeq(signal.seq)
+        if (!recipient || !m) return
+        this.push(recipient, 'onMessageReceived', [this.messageView(m, signal.to)])
+        this.pushConversation(signal.to, m.from_id)
+        return
+      }
+      case 'transient': {
+        const recipient = this.online.get(signal.to)
+        if (recipient) this.push(recipient, 'onMessageReceived', [signal.message])
+        return
+      }
+      case 'read': {
+        const peerSession = this.online.get(signal.peer)
+        if (!peerSession) return
+        const read = signal.seqs.flatMap((seq) => this.store.messageBySeq(seq) ?? [])
+        this.push(
+          peerSession,
+          'onMessageReadByPeer',
+          read.map((m) => this.messageView(m, signal.peer)),
+        )
+        this.pushConversation(signal.peer, signal.reader)
+        return
+      }
+      case 'revoked': {
+        const m = this.store.messageBySeq(signal.seq)
+        const peer = m && this.online.get(m.to_id)
+        if (!m || !peer) return
+        this.push(peer, 'onMessageRevoked', [this.messageView(m, m.to_id)])
+        this.pushConversation(m.to_id, m.from_id)
+        return
+      }
+    }
+  }
+
+  /** Another sign-in of the same user took over: the earlier connection ends. */
+  private kick(earlier: Session) {
+    this.push(earlier, 'kickedOut', { type: 'multipleAccount' })
+    this.signOut(earlier, false)
+    earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -421,15 +481,13 @@ export class ImHub {
     if (session.userID === userID) return { repeatLogin: true }
     if (session.userID) this.signOut(session)
     const earlier = this.online.get(userID)
-    if (earlier && earlier !== session) {
-      this.push(earlier, 'kickedOut', { type: 'multipleAccount' })
-      this.signOut(earlier, false)
-      earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
-    }
+    if (earlier && earlier !== session) this.kick(earlier)
     session.userID = userID
     session.uid = account?.uid ?? null
     this.clearLoginTimer(session)
     this.online.set(userID, session)
+    // A connection of the same user on another process ends too.
+    this.bus.publish({ k: 'login', user: userID })
     return { repeatLogin: false }
   }
 
@@ -564,6 +622,7 @@ export class ImHub {
     const flipped = this.store.markRead(me, peer)
     this.pushConversation(me, peer)
     if (!flipped.length) return
+    this.bus.publish({ k: 'read', reader: me, peer, seqs: flipped.map((m) => m.seq) })
     const peerSession = this.online.get(peer)
     if (peerSession) {
       this.push(
@@ -607,10 +666,13 @@ export class ImHub {
         is_peer_read: 0,
         is_revoked: 0,
       }
-      if (recipient) this.push(recipient, 'onMessageReceived', [this.messageView(transient, to)])
+      const shown = this.messageView(transient, to)
+      if (recipient) this.push(recipient, 'onMessageReceived', [shown])
+      else this.bus.publish({ k: 'transient', to, message: shown })
       return this.messageView(transient, me)
     }
     const stored = this.store.insertMessage({ from: me, to, type, payload, time })
+    this.bus.publish({ k: 'msg', to, seq: stored.seq })
     if (recipient) {
       this.push(recipient, 'onMessageReceived', [this.messageView(stored, to)])
       this.pushConversation(to, me)
@@ -626,6 +688,7 @@ export class ImHub {
     if (Math.floor(this.now() / 1000) - m.time > REVOKE_SECONDS)
       throw new HubError(HUB_ERROR.REVOKE_TOO_LATE, '消息撤回超过了时间限制')
     const revoked = this.store.markRevoked(m.seq)
+    this.bus.publish({ k: 'revoked', seq: m.seq })
     const peer = this.online.get(m.to_id)
     if (peer) {
       this.push(peer, 'onMessageRevoked', [this.messageView(revoked, m.to_id)])
