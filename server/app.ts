@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
 import { PostgresHubBus, useBus } from './im/bus'
 import { registerImHub } from './im/hub'
@@ -15,7 +14,7 @@ import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
-import { versionPackages } from './repo/app'
+import { appRepo } from './repo/app'
 import { Contended, openStore, underLock } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
@@ -41,6 +40,8 @@ export interface AppOptions {
   dbPath: string
   /** postgres://… — the database to run on instead of the SQLite file. */
   databaseUrl?: string
+  /** Every SQL text the SQLite file runs, its parameters filled in. Tests only. */
+  sqlTrace?: (sql: string) => void
   /** Folder of uploaded and generated files, served at /files/. */
   uploadDir: string
   /** Address clients reach this server at, e.g. 'http://127.0.0.1:8080'; file addresses in replies start with it. */
@@ -107,7 +108,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 1024 },
   })
-  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl })
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    trace: options.sqlTrace,
+  })
   app.addHook('onClose', async () => store.close())
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
@@ -120,13 +125,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Processes starting at once on an empty database seed it once.
   await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
-  for (const v of versionPackages(db)) {
+  for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
       writeUpdatePackage(uploadDir, file, v.version_number, options.signingKeyPem)
   }
 
-  const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
+  const imSecret =
+    options.imSigSecret || (await appRepo(store.db).settingOrCreate('im_sig_secret', () => randomToken()))
   const ctx: Ctx = {
     db: store.db,
     sqlite: db,

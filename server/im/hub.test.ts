@@ -357,7 +357,7 @@ describe('IM hub pushes and odd input', () => {
     expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
   })
 
-  it('takes only a JSON number in every number field', async () => {
+  it('takes only a JSON number in every number field, and no hidden control in a text', async () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
@@ -380,6 +380,12 @@ describe('IM hub pushes and odd input', () => {
       const reply = await a.request('sendMessage', { message: { to: bob, type, payload } })
       expect(reply, `${type} ${field}`).toMatchObject({ code: 20001, message: `参数错误：${field}` })
     }
+    // a text message follows the rule of every free text
+    for (const bad of ['a\u0000b', '\u202Egnp.exe', 'x\u2066y'])
+      expect(await a.request('sendMessage', text(bob, bad))).toMatchObject({
+        code: 20001,
+        message: '文字不能包含控制字符或改变文字方向的字符',
+      })
     expect(countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
     expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
+import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
 import { busOf, type HubBus, type HubSignal } from './bus'
 import type { ImAccountEnd } from './generation'
@@ -164,8 +165,12 @@ function safeUrl(v: unknown, what: string, required = true): string {
 export function cleanPayload(type: string, raw: unknown): Params {
   const p = asParams(raw)
   switch (type) {
-    case MSG.TEXT:
-      return { text: str(p.text, MAX_TEXT, 'text', true) }
+    case MSG.TEXT: {
+      const text = str(p.text, MAX_TEXT, 'text', true)
+      // the free-text rule of every API text field
+      if (HIDDEN_CONTROL.test(text)) throw new HubError(HUB_ERROR.BAD_REQUEST, HIDDEN_CONTROL_MSG)
+      return { text }
+    }
     case MSG.FACE:
       return { index: num(p.index, 'index'), data: str(p.data, 256, 'data') }
     case MSG.CUSTOM:

@@ -26,13 +26,17 @@ export interface Store {
 export interface StoreOptions {
   /** SQLite file, or ':memory:'. Ignored when `databaseUrl` is set. */
   dbPath: string
+  /** Called with every SQL text SQLite runs, its parameters filled in (tests read the query plans). */
+  trace?: (sql: string) => void
   /** postgres://… — runs on that PostgreSQL database instead of the file. */
   databaseUrl?: string
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? await openPostgres(options.databaseUrl) : openSqlite(options.dbPath)
+  const store = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : openSqlite(options.dbPath, options.trace)
   try {
     await migrate(store)
   } catch (error) {
@@ -42,9 +46,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store
 }
 
-function openSqlite(path: string): Store & { engineInfo: Engine } {
+function openSqlite(path: string, trace?: (sql: string) => void): Store & { engineInfo: Engine } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const raw = new BetterSqlite3(path)
+  const raw = new BetterSqlite3(path, trace ? { verbose: (text) => trace(String(text)) } : undefined)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })

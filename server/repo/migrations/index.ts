@@ -12,6 +12,7 @@ import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
 import { step as lookups } from './0009-lookups'
 import { step as sharedState } from './0010-shared-state'
+import { step as recommendPool } from './0011-recommend-pool'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -25,6 +26,7 @@ const STEPS: [string, Step][] = [
   ['0008-im-store', imStore],
   ['0009-lookups', lookups],
   ['0010-shared-state', sharedState],
+  ['0011-recommend-pool', recommendPool],
 ]
 
 /**

@@ -25,7 +25,10 @@ const PICTURE_URL_MAX = 512
 const ModifyUserInfo = Type.Object({
   avatar: OptText(PICTURE_URL_MAX, PICTURE_MSG),
   id_card: OptText(PICTURE_URL_MAX, PICTURE_MSG),
-  nick_name: Optional(Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing)),
+  nick_name: Optional({
+    ...Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing),
+    controlMessage: NICK_MSG.invisible,
+  }),
   birthday: OptText(19, '请选择正确的生日'),
   height: Optional(Int(100, 250, '请输入正确的身高（100-250cm）')),
   weight: Optional(Int(30, 200, '请输入正确的体重（30-200kg）')),
