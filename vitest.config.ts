@@ -22,6 +22,7 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           },
@@ -34,6 +35,7 @@ export default mergeConfig(
             include: ['server/**/*.test.ts'],
             // PostgreSQL only: run by the project "postgres"
             exclude: ['server/**/*.pg.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
           },
         },
         {

@@ -28,7 +28,7 @@ const settle = async (until: () => boolean) => {
 
 it('hands a signal to its own process at once and to the other once, in the order sent', async () => {
   const [onA, onB] = [collect(a), collect(b)]
-  for (let seq = 1; seq <= 20; seq++) a.publish({ k: 'msg', to: '小雨', seq })
+  for (let seq = 1; seq <= 20; seq++) a.publish({ k: 'msg', seq })
   expect(onA).toHaveLength(20)
   expect(onA.every(([, local]) => local)).toBe(true)
   await settle(() => onB.length >= 20)

@@ -6,20 +6,21 @@
 import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import { randomToken } from '../lib/secrets'
+import type { ImAccountEnd, ImRename } from './generation'
 
 export type HubSignal =
-  /** Message `seq` was stored for `to`. */
-  | { k: 'msg'; to: string; seq: number }
+  /** Message `seq` was stored (for its recipient, and for its sender's other connections). */
+  | { k: 'msg'; seq: number }
   /** A message not kept (typing and the like), shown to `to` as given. */
   | { k: 'transient'; to: string; message: unknown }
   /** `reader` read the messages `seqs` that `peer` sent. */
   | { k: 'read'; reader: string; peer: string; seqs: number[] }
   /** Message `seq` was revoked by its sender. */
   | { k: 'revoked'; seq: number }
-  /** `user` signed in to the hub: a connection of theirs on another process ends. */
-  | { k: 'login'; user: string }
-  /** Account `uid` ended its signatures (`revoked`) or changed its IM user id (`renamed`). */
-  | { k: 'end'; uid: number; reason: 'revoked' | 'renamed' }
+  /** `user` signed in on `device` ('' unknown): their connections of other devices end. */
+  | { k: 'login'; user: string; device: string }
+  /** Account `uid`'s IM ended: signatures revoked, signed out, or its IM user id renamed. */
+  | { k: 'end'; uid: number; reason: ImAccountEnd; rename?: ImRename }
 
 /** `local`: the signal comes from this process (its hub acted already where it had to). */
 export type SignalListener = (signal: HubSignal, local: boolean) => void

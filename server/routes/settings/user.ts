@@ -128,12 +128,12 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       if (patch.nick_name !== undefined) renameImIdentity(db, user.nick_name, patch.nick_name)
       if (approved)
         addNotice(db, uid, '您的资料已通过审核', '身份认证已完成，快去看看今天的推荐吧', nowSeconds())
-      return { row: userById(db, uid) as UserRow, approved, renamed }
+      return { row: userById(db, uid) as UserRow, approved, renamed, from: user.nick_name }
     })()
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
     if (saved.renamed) {
       await imGenerationsRepo(ctx.db).raise(uid)
-      endRenamedImAccount(ctx.db, uid)
+      endRenamedImAccount(ctx.db, uid, { from: saved.from, to: saved.row.nick_name })
     }
     return ok(
       toUserRecord(saved.row, ctx.publicBaseUrl),
