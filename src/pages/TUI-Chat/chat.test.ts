@@ -449,18 +449,18 @@ describe("the peer's new nick name", () => {
   it('the open chat follows it: same history, the new name on top, messages to the new ID', async () => {
     const history = [msg('C2Cbob', '改名前的话'), msg('C2Cbob', '还有这句')]
     const { m, client } = await openChat('C2Cbob', { messages: history })
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
     client.conversations = [
       peer('bobby', { userProfile: { userID: 'bobby', nick: 'bobby', selfSignature: '7' } }),
     ]
     // another user's rename leaves this chat alone
     client.raise(EVENT.MESSAGE_RECEIVED, [renamed('carol', 'caroline')])
     await m.flush()
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
 
     client.raise(EVENT.MESSAGE_RECEIVED, [renamed('bob', 'bobby')])
     await m.flush()
-    expect(m.page().find('.chat__title').text()).toBe('bobby')
+    expect(m.page().find('.nav__title').text()).toBe('bobby')
     // nothing loaded again (the fake has no history under the new ID): what was shown stays
     expect(shown(m)).toEqual(['改名前的话', '还有这句'])
     expect(hasInput(m)).toBe(true)
