@@ -7,6 +7,7 @@ const POSTGRES_SUITES = [
   'server/repo/engine.test.ts',
   'server/repo/shared-state.test.ts',
   'server/lib/open-platform.test.ts',
+  'server/**/*.pg.test.ts',
   'server/**/*.processes.ts',
 ]
 
@@ -32,6 +33,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            // PostgreSQL only: run by the project "postgres"
+            exclude: ['server/**/*.pg.test.ts'],
             setupFiles: ['src/testing/quiet-console.ts'],
           },
         },

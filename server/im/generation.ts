@@ -4,6 +4,7 @@
 // nick-name change, since the nick name is the IM user id.
 import type { Kdb } from '../repo/engine'
 import { imGenerationsRepo } from '../repo/im-generations'
+import { busOf } from './bus'
 
 /**
  * Why an account's hub connections close: its signatures were revoked (a password reset), the account
@@ -15,10 +16,6 @@ export interface ImRename {
   from: string
   to: string
 }
-type Listener = (uid: number, reason: ImAccountEnd, rename?: ImRename) => void
-
-// Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
-const listeners = new WeakMap<object, Set<Listener>>()
 
 /** The generation signatures of account `uid` are issued in now. */
 export function sigGeneration(db: Kdb, uid: number): Promise<number> {
@@ -45,15 +42,10 @@ export function endRenamedImAccount(db: Kdb, uid: number, rename: ImRename): voi
   tellHubs(db, uid, 'renamed', rename)
 }
 
-/** Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended. */
+/**
+ * Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended: the
+ * hub of every process on it, through the database's bus.
+ */
 export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd, rename?: ImRename): void {
-  for (const listener of listeners.get(db) ?? []) listener(uid, reason, rename)
-}
-
-/** Subscribes a hub to raised generations of its database; returns the unsubscribe. */
-export function onSignaturesRevoked(db: object, listener: Listener): () => void {
-  let set = listeners.get(db)
-  if (!set) listeners.set(db, (set = new Set()))
-  set.add(listener)
-  return () => set.delete(listener)
+  busOf(db).publish(rename ? { k: 'end', uid, reason, rename } : { k: 'end', uid, reason })
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { countRows, testApp, type TestApp } from '../testing'
 import Fastify from 'fastify'
 import { openStore } from '../repo/engine'
+import { busOf } from './bus'
 import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
 import { signUserSig, UserSigService } from './usersig'
 import { HubClient, text } from './hub-client'
@@ -152,6 +153,33 @@ describe('IM hub', () => {
     )
     expect(texts).toEqual(['只发一次', '我也是', '没有编号', '没有编号'])
     expect(b.events.filter((e) => e.event === 'onMessageReceived')).toHaveLength(3)
+  })
+
+  it('acts on what the hub of another process of the server did', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const b = await signedIn(bob)
+    const sent = await b.request('sendMessage', text(alice, '另一台上的你好'))
+    const { sequence } = (sent.data as { message: { sequence: number } }).message
+    const a = await signedIn(alice)
+    const elsewhere = busOf(t.app.lumzo.db)
+    // Bob's message, stored by the other process, for Alice's socket here
+    elsewhere.receive({ k: 'msg', seq: sequence }, false)
+    const got = (await a.next('onMessageReceived')).data as Record<string, unknown>[]
+    expect(got).toEqual([
+      expect.objectContaining({ from: bob, flow: 'in', payload: { text: '另一台上的你好' } }),
+    ])
+    expect((await a.next(CONVERSATION_CHANGED)).data).toMatchObject({
+      conversation: { conversationID: `C2C${bob}` },
+    })
+    // the same signal from this process's own hub was served already
+    elsewhere.receive({ k: 'login', user: bob, device: '' }, true)
+    expect((await b.request('getMyProfile')).code).toBe(0)
+    // Alice signed in on the other process: this connection of hers ends
+    elsewhere.receive({ k: 'login', user: alice, device: '' }, false)
+    expect((await a.next('kickedOut')).data).toEqual({ type: 'multipleDevice' })
+    expect(await a.closed).toBe(HUB_CLOSE.KICKED_OUT)
   })
 
   it('delivers between a pair, counts unread and reports reads back to the sender', async () => {

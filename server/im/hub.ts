@@ -5,7 +5,8 @@ import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
 import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
-import { onSignaturesRevoked, type ImAccountEnd, type ImRename } from './generation'
+import { busOf, type HubBus, type HubSignal } from './bus'
+import type { ImAccountEnd, ImRename } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
 import { isSafePictureUrl } from './urls'
 import type { SignedIdentity } from './usersig'
@@ -44,6 +45,8 @@ export interface HubDeps {
   db: Db
   /** What revocations of IM signatures are told on (the server's database instance). */
   events?: object
+  /** Carries deliveries, kicks and revocations between the hubs of a server's processes (`busOf(events)` by default). */
+  bus?: HubBus
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -272,15 +275,82 @@ export class ImHub {
   private readonly now: () => number
   private readonly pinger: ReturnType<typeof setInterval>
   private readonly unsubscribe: () => void
+  private readonly bus: HubBus
 
   constructor(private readonly deps: HubDeps) {
     this.store = new ImStore(deps.db)
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason, rename) =>
-      this.endAccount(uid, reason, rename),
-    )
+    this.bus = deps.bus ?? busOf(deps.events ?? deps.db)
+    this.unsubscribe = this.bus.subscribe((signal, local) => this.onSignal(signal, local))
+  }
+
+  /**
+   * A signal of this server's hubs. Revocations and renames come from the routes, of this process or
+   * another; the rest come from another process's hub, which served its own connections already: what
+   * happened there, for the connections here.
+   */
+  private onSignal(signal: HubSignal, local: boolean) {
+    if (signal.k === 'end') return this.endAccount(signal.uid, signal.reason, signal.rename)
+    if (local) return
+    switch (signal.k) {
+      case 'login':
+        for (const earlier of this.sessionsOf(signal.user))
+          if (signal.device === '' || earlier.device !== signal.device) this.kick(earlier)
+        return
+      case 'msg': {
+        const m = this.store.messageBySeq(signal.seq)
+        if (!m) return
+        const recipients = this.sessionsOf(m.to_id)
+        if (recipients.length) {
+          const view = [this.messageView(m, m.to_id)]
+          for (const s of recipients) this.push(s, 'onMessageReceived', view)
+          this.pushConversation(m.to_id, m.from_id)
+        }
+        const own = this.sessionsOf(m.from_id)
+        if (own.length) {
+          const mine = [this.messageView(m, m.from_id)]
+          for (const s of own) this.push(s, 'onMessageReceived', mine)
+          this.pushConversation(m.from_id, m.to_id)
+        }
+        return
+      }
+      case 'transient':
+        for (const s of this.sessionsOf(signal.to)) this.push(s, 'onMessageReceived', [signal.message])
+        return
+      case 'read': {
+        this.pushConversation(signal.reader, signal.peer)
+        const peerSessions = this.sessionsOf(signal.peer)
+        if (!peerSessions.length) return
+        const read = signal.seqs.flatMap((seq) => {
+          const m = this.store.messageBySeq(seq)
+          return m ? [this.messageView(m, signal.peer)] : []
+        })
+        for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
+        this.pushConversation(signal.peer, signal.reader)
+        return
+      }
+      case 'revoked': {
+        const m = this.store.messageBySeq(signal.seq)
+        if (!m) return
+        const peers = this.sessionsOf(m.to_id)
+        if (peers.length) {
+          const view = [this.messageView(m, m.to_id)]
+          for (const s of peers) this.push(s, 'onMessageRevoked', view)
+          this.pushConversation(m.to_id, m.from_id)
+        }
+        this.pushConversation(m.from_id, m.to_id)
+        return
+      }
+    }
+  }
+
+  /** A sign-in of the same user on another device took over: this connection ends. */
+  private kick(earlier: Session) {
+    this.push(earlier, 'kickedOut', { type: 'multipleDevice' })
+    this.signOut(earlier, false)
+    earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -484,9 +554,7 @@ export class ImHub {
     // browser are one device (same client id) and stay signed in together.
     for (const earlier of this.sessionsOf(userID)) {
       if (earlier === session || (device !== '' && earlier.device === device)) continue
-      this.push(earlier, 'kickedOut', { type: 'multipleDevice' })
-      this.signOut(earlier, false)
-      earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
+      this.kick(earlier)
     }
     session.userID = userID
     session.device = device
@@ -495,6 +563,8 @@ export class ImHub {
     let set = this.online.get(userID)
     if (!set) this.online.set(userID, (set = new Set()))
     set.add(session)
+    // Connections of other devices on the other processes end too.
+    this.bus.publish({ k: 'login', user: userID, device })
     return { repeatLogin: false }
   }
 
@@ -631,6 +701,7 @@ export class ImHub {
     const flipped = this.store.markRead(me, peer)
     this.pushConversation(me, peer)
     if (!flipped.length) return
+    this.bus.publish({ k: 'read', reader: me, peer, seqs: flipped.map((m) => m.seq) })
     const peerSessions = this.sessionsOf(peer)
     if (peerSessions.length) {
       const read = flipped.map((m) => this.messageView(m, peer))
@@ -679,9 +750,11 @@ export class ImHub {
       }
       const view = [this.messageView(transient, to)]
       for (const s of recipients) this.push(s, 'onMessageReceived', view)
+      this.bus.publish({ k: 'transient', to, message: view[0] })
       return this.messageView(transient, me)
     }
     const stored = this.store.insertMessage({ from: me, to, type, payload, time, clientId })
+    this.bus.publish({ k: 'msg', seq: stored.seq })
     if (recipients.length) {
       const view = [this.messageView(stored, to)]
       for (const s of recipients) this.push(s, 'onMessageReceived', view)
@@ -701,6 +774,7 @@ export class ImHub {
     if (Math.floor(this.now() / 1000) - m.time > REVOKE_SECONDS)
       throw new HubError(HUB_ERROR.REVOKE_TOO_LATE, '消息撤回超过了时间限制')
     const revoked = this.store.markRevoked(m.seq)
+    this.bus.publish({ k: 'revoked', seq: m.seq })
     const peers = this.sessionsOf(m.to_id)
     if (peers.length) {
       const view = [this.messageView(revoked, m.to_id)]
