@@ -1,6 +1,15 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, and the
+// ones that start several server processes on one database.
+const POSTGRES_SUITES = [
+  'server/repo/engine.test.ts',
+  'server/repo/shared-state.test.ts',
+  'server/lib/open-platform.test.ts',
+  'server/**/*.processes.ts',
+]
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -29,6 +38,16 @@ export default mergeConfig(
             name: 'attacks',
             environment: 'node',
             include: ['attacks/**/*.attack.ts'],
+            testTimeout: 120000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'postgres',
+            environment: 'node',
+            include: POSTGRES_SUITES,
             testTimeout: 120000,
             hookTimeout: 60000,
           },

@@ -6,6 +6,7 @@
 // 3. Hub send time at 10, 1,000 and 10,000 conversations (bench/hub-send.mjs).
 // `--quick` runs one start-up round without Lighthouse.
 import './runtime.mjs'
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'
@@ -24,3 +25,14 @@ await benchChatHistory({ clientDir, executablePath })
 await benchFeedScroll({ clientDir, executablePath })
 await benchHubSend()
 await (await import('../bench/server.mjs')).benchServer({ quick })
+
+// 4. Data scaling: the calls that could grow with the data at 1×, 10× and 100× the seeded data.
+const scaled = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'bench/data-scale.ts'), ...(quick ? ['--factors=1,10'] : [])],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
+if (scaled.status !== 0) process.exitCode = 1

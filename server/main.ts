@@ -10,7 +10,7 @@ const vendorIm =
     : undefined
 
 const app = await buildApp({
-  dbPath: env.LUMZO_DB ?? '.data/lumzo.db',
+  dbPath: env.LUMZO_DB ?? '.data/lumzo.sqlite',
   uploadDir: env.LUMZO_UPLOADS ?? '.data/uploads',
   publicBaseUrl: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
   devSmsCode: env.DEV_SMS_CODE || undefined,

@@ -2,9 +2,7 @@ import type Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
-}
+export { nowSeconds } from '../lib/dates'
 
 /** A stored setting, created by `make` the first time it is asked for. */
 export function settingOrCreate(db: Db, key: string, make: () => string): string {

@@ -21,9 +21,9 @@ async function start(app: TestApp) {
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
   // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
-  t.app.lumzo.db.exec('DELETE FROM user_likes')
+  t.app.lumzo.sqlite.exec('DELETE FROM user_likes')
   nicks = (
-    t.app.lumzo.db.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
+    t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
   ).map((r) => r.nick_name)
 }
 
@@ -40,7 +40,7 @@ async function signedIn(userID: string): Promise<HubClient> {
 }
 
 function like(a: string, b: string) {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare(
       `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
        SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -200,7 +200,7 @@ describe('IM hub', () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -329,7 +329,7 @@ describe('IM hub pushes and odd input', () => {
     expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
   })
 
-  it('takes only a JSON number in every number field', async () => {
+  it('takes only a JSON number in every number field, and no hidden control in a text', async () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
@@ -352,6 +352,12 @@ describe('IM hub pushes and odd input', () => {
       const reply = await a.request('sendMessage', { message: { to: bob, type, payload } })
       expect(reply, `${type} ${field}`).toMatchObject({ code: 20001, message: `参数错误：${field}` })
     }
+    // a text message follows the rule of every free text
+    for (const bad of ['a\u0000b', '\u202Egnp.exe', 'x\u2066y'])
+      expect(await a.request('sendMessage', text(bob, bad))).toMatchObject({
+        code: 20001,
+        message: '文字不能包含控制字符或改变文字方向的字符',
+      })
     expect(countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
     expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })
@@ -365,7 +371,7 @@ describe('IM hub pushes and odd input', () => {
 
   it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
     const [alice, bob, carol] = nicks
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -427,7 +433,7 @@ describe('IM hub storage', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('keeps messages and unread counts across a rebuilt app on the same database', async () => {
-    const dbPath = join(dir, 'lumzo.db')
+    const dbPath = join(dir, 'lumzo.sqlite')
     await start(await testApp({ dbPath }))
     const [alice, bob] = nicks
     like(alice, bob)

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
+import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
 import { onSignaturesRevoked, type ImAccountEnd } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
@@ -37,6 +38,8 @@ export const HUB_ERROR = {
 /** What the hub needs from the rest of the server. */
 export interface HubDeps {
   db: Db
+  /** What revocations of IM signatures are told on (the server's database instance). */
+  events?: object
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -159,8 +162,12 @@ function safeUrl(v: unknown, what: string, required = true): string {
 export function cleanPayload(type: string, raw: unknown): Params {
   const p = asParams(raw)
   switch (type) {
-    case MSG.TEXT:
-      return { text: str(p.text, MAX_TEXT, 'text', true) }
+    case MSG.TEXT: {
+      const text = str(p.text, MAX_TEXT, 'text', true)
+      // the free-text rule of every API text field
+      if (HIDDEN_CONTROL.test(text)) throw new HubError(HUB_ERROR.BAD_REQUEST, HIDDEN_CONTROL_MSG)
+      return { text }
+    }
     case MSG.FACE:
       return { index: num(p.index, 'index'), data: str(p.data, 256, 'data') }
     case MSG.CUSTOM:
@@ -261,7 +268,9 @@ export class ImHub {
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.db, (uid, reason) => this.endAccount(uid, reason))
+    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason) =>
+      this.endAccount(uid, reason),
+    )
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -655,7 +664,9 @@ export class ImHub {
 export function registerImHub(
   app: FastifyInstance,
   ctx: {
-    db: Db
+    /** The server's database instance (revocations are told on it), or the SQLite handle alone. */
+    db: object
+    sqlite?: Db
     userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string
     log?: FastifyBaseLogger
@@ -663,8 +674,13 @@ export function registerImHub(
   overrides: Partial<HubDeps> = {},
 ): ImHub {
   const hub = new ImHub({
-    ...hubDepsFromDb(ctx.db, (sig) => ctx.userSig.verifyUserSig(sig), ctx.publicBaseUrl),
+    ...hubDepsFromDb(
+      ctx.sqlite ?? (ctx.db as Db),
+      (sig) => ctx.userSig.verifyUserSig(sig),
+      ctx.publicBaseUrl,
+    ),
     log: ctx.log,
+    events: ctx.db,
     ...overrides,
   })
   app.addHook('onClose', async () => hub.close())

@@ -385,6 +385,23 @@ export interface ImProfilesTable {
   gender: Generated<string>
 }
 
+export interface OpenPlatformGrantsTable {
+  /** SHA-256 of the secret the client holds. */
+  secret_hash: string
+  kind: 'wx_code' | 'qq_token' | 'bind_ticket'
+  /** JSON of the identity. */
+  identity: string
+  /** Epoch milliseconds. */
+  expires_at: number
+  used: Generated<number>
+}
+
+export interface SmsSendsTable {
+  mobile: string
+  window_start: number
+  sends: number
+}
+
 export interface Database {
   settings: SettingsTable
   users: UsersTable
@@ -428,6 +445,8 @@ export interface Database {
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
   im_profiles: ImProfilesTable
+  open_platform_grants: OpenPlatformGrantsTable
+  sms_sends: SmsSendsTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

@@ -1,20 +1,12 @@
 // The daily recommendation sets: who may be recommended to a viewer, and the stored set of each day.
 import { perDb, type Db } from '../db/schema'
-import { LIKE, notBlocked } from '../lib/pair'
+import { notBlocked } from '../lib/pair'
 import type { UserRow } from '../lib/users'
 
 export type Candidate = UserRow & { likes_me: number }
 
 function prepare(db: Db) {
   return {
-    // People of the other sex the viewer has not acted on, with no block either way.
-    candidates: db.prepare(`
-      SELECT u.*, EXISTS (SELECT 1 FROM user_likes m WHERE m.uid = u.uid AND m.like_uid = @me AND m.like_type = ${LIKE})
-        AS likes_me
-      FROM users u
-      WHERE u.sex = @sex AND u.uid != @me
-        AND NOT EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = @me AND l.like_uid = u.uid)
-        AND ${notBlocked('u.uid')}`),
     day: db.prepare('SELECT filter, size FROM user_recommend_days WHERE uid = ? AND day = ?'),
     dropUnacted: db.prepare(
       `DELETE FROM user_recommends WHERE uid = ? AND day = ? AND NOT EXISTS
@@ -43,7 +35,6 @@ const statements = perDb(prepare)
 export function recommendRepo(db: Db) {
   const st = statements(db)
   return {
-    candidates: (me: number, sex: number) => st.candidates.all({ me, sex }) as Candidate[],
     /** The filter (as JSON) and size a viewer's set of that day was chosen with. */
     storedDay: (uid: number, day: string) =>
       st.day.get(uid, day) as { filter: string; size: number } | undefined,

@@ -96,15 +96,15 @@ function uploadedFile(ctx: Ctx, url: string): string {
  * `now` gives epoch milliseconds; the recommendation day turns at noon by it.
  */
 export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const repo = matchRepo(db)
   const seconds = () => Math.floor(now() / 1000)
 
-  r.authed('user/get_user_recommend', RecommendQuery, (q, { user }) => {
+  r.authed('user/get_user_recommend', RecommendQuery, async (q, { user }) => {
     if (user.sex !== 1 && user.sex !== 2) refuse('请先完善个人资料')
     const ms = now()
     const filter = parseFilter(q, user, isVip(user, ms))
-    const people = todaysSet(db, user, filter, ms)
+    const people = await todaysSet(db, ctx.db, user, filter, ms)
     return ok(people.map((row) => publicRecord(row, ctx.publicBaseUrl, ms)))
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeHttp, type ScriptedReply } from './http/fake'
 import { STAND_IN_TIMEOUT_MS } from './http/envelope'
 import type { GetRequest } from './http/port'
@@ -8,6 +8,7 @@ import { WebLocation } from './location/web'
 import { WebPush } from './push/web'
 import { WebOpenPlatform } from './open-platform/web'
 import { RemoteUserSig } from './user-sig/web'
+import { WebAppRuntime } from './app-runtime/web'
 import { flush } from '@/testing/mountPage'
 
 const BASE = '/api/'
@@ -125,5 +126,14 @@ describe('web stand-ins over the HTTP port', () => {
     await flush()
     expect(good.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'cid-1' })
     expect(bad.getClientInfo()).toEqual({ clientid: '', token: '' })
+  })
+})
+
+describe('web app runtime', () => {
+  it('opens an outside address in a new tab that cannot reach back to the app', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    new WebAppRuntime().openExternal('https://example.com/a')
+    expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer')
+    open.mockRestore()
   })
 })

@@ -11,6 +11,8 @@ import { step as identity } from './0006-identity'
 import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
 import { step as lookups } from './0009-lookups'
+import { step as sharedState } from './0010-shared-state'
+import { step as recommendPool } from './0011-recommend-pool'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -23,6 +25,8 @@ const STEPS: [string, Step][] = [
   ['0007-phone-numbers', phoneNumbers],
   ['0008-im-store', imStore],
   ['0009-lookups', lookups],
+  ['0010-shared-state', sharedState],
+  ['0011-recommend-pool', recommendPool],
 ]
 
 /**

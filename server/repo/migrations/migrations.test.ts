@@ -19,7 +19,7 @@ afterEach(() => {
 function fixtureCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumzo-migrate-'))
   dirs.push(dir)
-  const file = join(dir, 'lumzo.db')
+  const file = join(dir, 'lumzo.sqlite')
   writeFileSync(file, gunzipSync(readFileSync(FIXTURE)))
   return file
 }

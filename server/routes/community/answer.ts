@@ -29,7 +29,7 @@ export const ANSWER_MAX = 1000
 const COIN = 100
 
 export function answerRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed(
     'answer/get_answer_list',

@@ -9,7 +9,7 @@ import { likeAnswer, unlikeAnswer } from '../../repo/community-questions'
 import { visibleAnswer } from './shared'
 
 export function answerLikeRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const AID = Type.Object({ aid: Id() })
 
   r.authed('answer_like/create_answer_like', AID, (q, { uid: me }) => {

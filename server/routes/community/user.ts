@@ -11,7 +11,7 @@ import { isStandIn } from '../../repo/community-dynamics'
 import { recordVisit } from '../../repo/community-messages'
 
 export function communityUserRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed('user/get_other_user_info', Type.Object({ uid: UserRef() }), (q, { uid: me }) => {
     if (isStandIn(q.uid)) refuse('对方匿名了，无法查看详情')

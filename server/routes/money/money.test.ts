@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.db
+const db = () => t.app.lumzo.sqlite
 
 /** A fresh signed-in user with these balances (cents); verified unless told otherwise. */
 function member(

@@ -11,6 +11,7 @@ import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
+import { imGenerationsRepo } from '../../repo/im-generations'
 import { addNotice } from '../../repo/settings'
 import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
@@ -24,7 +25,10 @@ const PICTURE_URL_MAX = 512
 const ModifyUserInfo = Type.Object({
   avatar: OptText(PICTURE_URL_MAX, PICTURE_MSG),
   id_card: OptText(PICTURE_URL_MAX, PICTURE_MSG),
-  nick_name: Optional(Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing)),
+  nick_name: Optional({
+    ...Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing),
+    controlMessage: NICK_MSG.invisible,
+  }),
   birthday: OptText(19, '请选择正确的生日'),
   height: Optional(Int(100, 250, '请输入正确的身高（100-250cm）')),
   weight: Optional(Int(30, 200, '请输入正确的体重（30-200kg）')),
@@ -78,7 +82,7 @@ function readPatch(
   ctx: Ctx,
   q: Partial<Record<ProfileField, unknown>>,
   given: Set<string>,
-  user: UserRow,
+  nick: string | undefined,
 ): ProfilePatch {
   const patch: ProfilePatch = {}
   const has = (f: ProfileField) => given.has(f)
@@ -86,8 +90,8 @@ function readPatch(
   const code = (f: ProfileField) => (q[f] as number | undefined) ?? null
 
   if (has('nick_name')) {
-    if (q.nick_name === undefined) refuse(NICK_MSG.missing)
-    patch.nick_name = checkNickName(ctx.db, q.nick_name as string, user.uid)
+    if (q.nick_name === undefined || nick === undefined) refuse(NICK_MSG.missing)
+    patch.nick_name = nick
   }
   if (has('birthday') && text('birthday') !== '') {
     const date = pastDate(text('birthday'))
@@ -104,13 +108,17 @@ function readPatch(
 }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
-  r.authed('user/modify_user_info', ModifyUserInfo, (q, { uid }, req) => {
+  r.authed('user/modify_user_info', ModifyUserInfo, async (q, { uid }, req) => {
     const given = givenNames(req)
+    const nick =
+      given.has('nick_name') && q.nick_name !== undefined
+        ? await checkNickName(ctx.db, q.nick_name as string, uid)
+        : undefined
     const saved = db.transaction(() => {
       const user = userById(db, uid) as UserRow
-      const patch = readPatch(ctx, q, given, user)
+      const patch = readPatch(ctx, q, given, nick)
       // The dev server reviews at once: a profile submitted with its identity document is verified.
       const idCard = patch.id_card ?? user.id_card
       const approved = user.examine_status !== VERIFIED && idCard !== ''
@@ -123,7 +131,10 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       return { row: userById(db, uid) as UserRow, approved, renamed }
     })()
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
-    if (saved.renamed) endRenamedImAccount(db, uid)
+    if (saved.renamed) {
+      await imGenerationsRepo(ctx.db).raise(uid)
+      endRenamedImAccount(ctx.db, uid)
+    }
     return ok(
       toUserRecord(saved.row, ctx.publicBaseUrl),
       saved.approved ? '提交成功，资料已通过审核' : '提交成功',

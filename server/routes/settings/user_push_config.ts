@@ -19,7 +19,7 @@ const ModifyPushConfig = Type.Object({
 })
 
 export function userPushConfigRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   r.authed('user_push_config/get_my_user_push_config', NoParams, (_q, { uid }) => ok(pushConfigOf(db, uid)))
 
