@@ -7,6 +7,7 @@ const POSTGRES_SUITES = [
   'server/repo/engine.test.ts',
   'server/repo/shared-state.test.ts',
   'server/lib/open-platform.test.ts',
+  'server/**/*.pg.test.ts',
   'server/**/*.processes.ts',
 ]
 
@@ -24,13 +25,21 @@ export default mergeConfig(
             // alone can pass vitest's default 5 s
             testTimeout: 20000,
             include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           },
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            // PostgreSQL only: run by the project "postgres"
+            exclude: ['server/**/*.pg.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
+          },
         },
         {
           extends: true,
