@@ -7,6 +7,7 @@ const POSTGRES_SUITES = [
   'server/repo/engine.test.ts',
   'server/repo/shared-state.test.ts',
   'server/lib/open-platform.test.ts',
+  'server/**/*.pg.test.ts',
   'server/**/*.processes.ts',
 ]
 
@@ -21,13 +22,21 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           },
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            // PostgreSQL only: run by the project "postgres"
+            exclude: ['server/**/*.pg.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
+          },
         },
         {
           extends: true,

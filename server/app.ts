@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
 import { seedIfEmpty } from './db/seed'
+import { PostgresHubBus, useBus } from './im/bus'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
 import { BUSY_MSG, CONTENDED_MSG, envelope, Refusal } from './lib/envelope'
@@ -115,6 +116,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close())
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
+  if (options.databaseUrl) {
+    // Processes on one PostgreSQL database: their hubs hear each other through LISTEN/NOTIFY.
+    const bus = await PostgresHubBus.open(options.databaseUrl, app.log)
+    useBus(store.db, bus)
+    app.addHook('onClose', async () => bus.close())
+  }
 
   // Processes starting at once on an empty database seed it once.
   await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))

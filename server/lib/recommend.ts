@@ -1,12 +1,11 @@
 import type { UserRecord } from '../../src/wire/types'
 import { OPEN_RANGES } from '../../src/models/filter'
-import type { Db } from '../db/schema'
 import { Type, type Static } from 'typebox'
 import { refuse } from './envelope'
 import { Default, Enum, IdList, Int, OptText } from './schemas'
 import type { Kdb } from '../repo/engine'
-import { recommendRepo, type Candidate } from '../repo/recommend'
-import { recommendPoolRepo } from '../repo/recommend-pool'
+import { recommendRepo } from '../repo/match'
+import { recommendPoolRepo, type PoolRow as Candidate } from '../repo/recommend-pool'
 import { regionById } from './regions'
 import { ageOf, toUserRecord, type UserRow } from './users'
 
@@ -206,33 +205,25 @@ function candidatePool(
  * A set is chosen once per day and stored. A different filter (saved on the preferences page) replaces the
  * people not yet acted on, but the day still hands out no more than its size.
  */
-export async function todaysSet(
-  db: Db,
-  kdb: Kdb,
-  viewer: UserRow,
-  f: MatchFilter,
-  ms: number,
-): Promise<UserRow[]> {
+export async function todaysSet(db: Kdb, viewer: UserRow, f: MatchFilter, ms: number): Promise<UserRow[]> {
   const repo = recommendRepo(db)
   const day = recommendDay(ms)
   const filterKey = JSON.stringify(f)
   const me = viewer.uid
-  const before = repo.storedDay(me, day)
+  const before = await repo.storedDay(me, day)
   if (before?.filter !== filterKey) {
     // Read before the write; anyone acted on or blocked meanwhile is left out when the set is read.
     const on = calendarDate(ms)
-    const daySize = before?.size ?? (isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE)
-    const pool = await candidatePool(kdb, viewer, f, day, on, daySize)
-    db.transaction(() => {
-      const stored = repo.storedDay(me, day)
-      if (stored?.filter === filterKey) return
-      const size = stored?.size ?? (isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE)
-      repo.dropUnacted(me, day)
-      const kept = repo.kept(me, day)
-      const chosen = choose(pool, viewer, f, day, on, Math.max(0, size - kept.n))
-      chosen.forEach((uid, i) => repo.add(me, day, uid, kept.last + i + 1))
-      repo.saveDay(me, day, filterKey, size, Math.floor(ms / 1000))
-    })()
+    const firstSize = isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE
+    const pool = await candidatePool(db, viewer, f, day, on, before?.size ?? firstSize)
+    await repo.rechoose(
+      me,
+      day,
+      filterKey,
+      (stored) => stored?.size ?? firstSize,
+      (room) => choose(pool, viewer, f, day, on, room),
+      Math.floor(ms / 1000),
+    )
   }
   return repo.set(me, day)
 }

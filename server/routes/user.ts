@@ -249,13 +249,14 @@ export function userRoutes(r: Router, ctx: Ctx): void {
 
   r.authed('user/logout', NoParams, async (_q, { uid, tokenHash }) => {
     await users.logout(uid, tokenHash)
-    tellHubs(db, uid, 'revoked')
+    // the account's own doing: its connections get the server's kick, not a kick-out notice
+    tellHubs(db, uid, 'signedOut')
     return ok(null, '退出成功')
   })
 
   r.authed('user/delete_account', NoParams, async (_q, { user }) => {
     await users.removeAccount(user.uid, user.nick_name)
-    tellHubs(db, user.uid, 'revoked')
+    tellHubs(db, user.uid, 'signedOut')
     return ok(null, '注销成功')
   })
 }

@@ -127,6 +127,26 @@ describe('web stand-ins over the HTTP port', () => {
     expect(good.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'cid-1' })
     expect(bad.getClientInfo()).toEqual({ clientid: '', token: '' })
   })
+
+  it("push keeps the browser's client id: a second tab has the first one's, without asking", async () => {
+    const kept = new Map<string, string>()
+    const browser = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => kept.set(k, v),
+    }
+    const first = new WebPush(
+      new FakeHttp(BASE).reply('dev/push_client_id', ok({ clientid: 'cid-1' })),
+      BASE,
+      browser,
+    )
+    await flush()
+    const asked = new FakeHttp(BASE).reply('dev/push_client_id', ok({ clientid: 'cid-2' }))
+    const second = new WebPush(asked, BASE, browser)
+    await flush()
+    expect(first.getClientInfo().clientid).toBe('cid-1')
+    expect(second.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'cid-1' })
+    expect(asked.requests).toHaveLength(0)
+  })
 })
 
 describe('web app runtime', () => {

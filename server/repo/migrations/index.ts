@@ -13,6 +13,7 @@ import { step as imStore } from './0008-im-store'
 import { step as lookups } from './0009-lookups'
 import { step as sharedState } from './0010-shared-state'
 import { step as recommendPool } from './0011-recommend-pool'
+import { step as imClientIds } from './0012-im-client-ids'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -27,6 +28,7 @@ const STEPS: [string, Step][] = [
   ['0009-lookups', lookups],
   ['0010-shared-state', sharedState],
   ['0011-recommend-pool', recommendPool],
+  ['0012-im-client-ids', imClientIds],
 ]
 
 /**
