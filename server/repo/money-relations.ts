@@ -15,6 +15,13 @@ interface Page {
   offset: number
 }
 
+/** Everyone `me` has blocked or is blocked by: a handful of people, read from both keys of the blacklist. */
+const blockedEitherWay = (me: number) =>
+  sql`(SELECT black_uid FROM user_blacks WHERE uid = ${me} UNION SELECT uid FROM user_blacks WHERE black_uid = ${me})`
+
+const count = async (rows: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await rows.executeTakeFirstOrThrow()).n)
+
 export function relationsRepo(db: Kdb) {
   const likedMe = (me: number) =>
     db
@@ -42,11 +49,18 @@ export function relationsRepo(db: Kdb) {
         .offset(p.offset)
         .execute() as Promise<RelationRow[]>,
 
+    /**
+     * All the likes, counted in the index, less those of people blocked either way, so the count does not
+     * test every row. Every like names an existing user (the keys cascade): no join with users needed.
+     */
     async likedMeCount(me: number): Promise<number> {
-      const row = await likedMe(me)
+      const likes = db
+        .selectFrom('user_likes as l')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
+        .where('l.like_uid', '=', me)
+        .where('l.like_type', '=', LIKE)
+        .where('l.uid', '!=', me)
+      return (await count(likes)) - (await count(likes.where(sql<boolean>`l.uid IN ${blockedEitherWay(me)}`)))
     },
 
     visitors: (p: Page) =>
@@ -59,11 +73,17 @@ export function relationsRepo(db: Kdb) {
         .offset(p.offset)
         .execute() as Promise<RelationRow[]>,
 
+    /** Counted like `likedMeCount`. */
     async visitorCount(me: number): Promise<number> {
-      const row = await visitors(me)
+      const visits = db
+        .selectFrom('user_visits as v')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
+        .where('v.uid', '=', me)
+        .where('v.visit_uid', '!=', me)
+      return (
+        (await count(visits)) -
+        (await count(visits.where(sql<boolean>`v.visit_uid IN ${blockedEitherWay(me)}`)))
+      )
     },
 
     myLikes: (p: Page) =>

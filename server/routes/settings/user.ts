@@ -4,16 +4,13 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ProfileField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
-import { nowSeconds } from '../../db/schema'
-import { pastDate } from '../../lib/dates'
+import { nowSeconds, pastDate } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
 import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
-import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
+import { storedFileRef, toUserRecord } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
-import { imGenerationsRepo } from '../../repo/im-generations'
-import { addNotice } from '../../repo/settings'
-import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
+import { profileRepo, type ProfilePatch } from '../../repo/settings-profile'
 
 export const INTRODUCE_MAX = 500
 export const PICTURES_MAX = 9
@@ -108,31 +105,15 @@ function readPatch(
 }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
-
   r.authed('user/modify_user_info', ModifyUserInfo, async (q, { uid }, req) => {
     const given = givenNames(req)
     const nick =
       given.has('nick_name') && q.nick_name !== undefined
         ? await checkNickName(ctx.db, q.nick_name as string, uid)
         : undefined
-    const saved = db.transaction(() => {
-      const user = userById(db, uid) as UserRow
-      const patch = readPatch(ctx, q, given, nick)
-      // The dev server reviews at once: a profile submitted with its identity document is verified.
-      const idCard = patch.id_card ?? user.id_card
-      const approved = user.examine_status !== VERIFIED && idCard !== ''
-      if (approved) patch.examine_status = VERIFIED
-      updateProfile(db, uid, patch)
-      const renamed = patch.nick_name !== undefined && patch.nick_name !== user.nick_name
-      if (patch.nick_name !== undefined) renameImIdentity(db, user.nick_name, patch.nick_name)
-      if (approved)
-        addNotice(db, uid, '您的资料已通过审核', '身份认证已完成，快去看看今天的推荐吧', nowSeconds())
-      return { row: userById(db, uid) as UserRow, approved, renamed, from: user.nick_name }
-    })()
+    const saved = await profileRepo(ctx.db).save(uid, readPatch(ctx, q, given, nick), nowSeconds())
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
     if (saved.renamed) {
-      await imGenerationsRepo(ctx.db).raise(uid)
       endRenamedImAccount(ctx.db, uid, { from: saved.from, to: saved.row.nick_name })
     }
     return ok(
