@@ -16,6 +16,7 @@ import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
 import { Contended, openStore, underLock } from './repo/engine'
+import { seedPostgresIfEmpty } from './repo/seed-copy'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -114,6 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trace: options.sqlTrace,
   })
   app.addHook('onClose', async () => store.close())
+  // Processes starting at once on an empty database seed it once.
+  await underLock(store.db, 'lumzo:seed', () =>
+    store.sqlite
+      ? seedIfEmpty(store.sqlite, uploadDir)
+      : seedPostgresIfEmpty(store.db, (scratch) => seedIfEmpty(scratch, uploadDir)),
+  )
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
   if (options.databaseUrl) {
@@ -122,9 +129,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     useBus(store.db, bus)
     app.addHook('onClose', async () => bus.close())
   }
-
-  // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
   for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
