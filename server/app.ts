@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
   for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
