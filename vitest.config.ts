@@ -21,6 +21,9 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
+            // the first page a file mounts loads its components on demand; on a loaded machine that
+            // alone can pass vitest's default 5 s
+            testTimeout: 20000,
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/quiet-console.ts'],
             css: false,

@@ -10,6 +10,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ApiEnvelope } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from '../server/app'
+import { freshDatabase, TEST_DATABASE_URL } from '../server/testing-postgres'
 import { Router, type RouteInfo } from '../server/context'
 import type { Db } from '../server/db/schema'
 import type { Kdb } from '../server/repo/engine'
@@ -102,8 +103,11 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
       done()
     },
   })
+  // On the PostgreSQL pass the target gets a database of its own there.
+  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null
   const app = await buildApp({
     dbPath,
+    ...(database ? { databaseUrl: database.url } : {}),
     uploadDir,
     publicBaseUrl: base,
     devSmsCode: SMS_CODE,
@@ -148,6 +152,7 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
     http,
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -55,11 +55,19 @@ describe('layout of the pages', () => {
     const publish = p.getByRole('button', { name: '发布动态' })
     const rest = await box(publish)
 
-    // while the feed scrolls the button moves aside, and comes back once it stops
-    await body(page).evaluate((el) => el.scrollBy(0, 120))
+    // scrolling down moves the button aside, and it stays there over the card read next; every like
+    // control on the screen is then free; scrolling up brings it back
+    await body(page).evaluate((el) => el.scrollBy(0, 300))
     await expect.poll(async () => (await box(publish)).x).toBeGreaterThan(rest.x + 40)
-    await shot(page, 'layout-community-scrolling')
-    await expect.poll(async () => (await box(publish)).x, { timeout: 3000 }).toBe(rest.x)
+    await page.waitForTimeout(900)
+    const aside = await box(publish)
+    expect(aside.x).toBeGreaterThan(rest.x + 40)
+    for (const like of await p.locator('[data-test="act-like"]').all()) {
+      if (await like.isVisible()) expect(overlaps(await box(like), aside)).toBe(false)
+    }
+    await shot(page, 'layout-community-scrolled')
+    await body(page).evaluate((el) => el.scrollBy(0, -100))
+    await expect.poll(async () => (await box(publish)).x).toBe(rest.x)
 
     // at the end of the feed there is room: no like control sits under the button
     await expect

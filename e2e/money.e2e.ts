@@ -133,7 +133,7 @@ describe('wallet', () => {
     await topPage(page).getByText('开通会员后可查看', { exact: true }).click()
     await waitForRoute(page, '/pages/mine/vip')
     await expect.poll(() => topPage(page).locator('.vip__plan').count()).toBe(3)
-    await expect.poll(() => topPage(page).locator('.vip__title').textContent()).toBe('加入VIP')
+    await expect.poll(() => topPage(page).getByRole('heading', { level: 1 }).textContent()).toBe('加入VIP')
     await shot(page, 'money-vip')
     await topPage(page).getByRole('button', { name: '确认支付' }).click()
     await cashier(page, '确认支付')

@@ -142,6 +142,28 @@ describe('sign-in journeys', () => {
     await page.context().close()
   })
 
+  it('a slow sign-in shows its button working and blocked until the reply comes', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    let logins = 0
+    await page.route(/\/api\/user\/user_login/, async (route) => {
+      logins++
+      await new Promise((r) => setTimeout(r, 6000))
+      await route.continue()
+    })
+    await signIn(page, '13800000001')
+    const button = topPage(page).locator('.login__submit')
+    await expect.poll(() => button.textContent()).toContain('登录中')
+    expect(await button.isDisabled()).toBe(true)
+    await shot(page, 'login-slow')
+    // past the 3 s tap throttle the request is still on its way: a tap sends nothing more
+    await page.waitForTimeout(3100)
+    await button.dispatchEvent('click')
+    await waitForRoute(page, HOME)
+    expect(logins).toBe(1)
+    await page.context().close()
+  })
+
   it('WeChat sign-in of an unbound identity goes through phone binding to the guide', async () => {
     const page = await newPage()
     await toLogin(page)

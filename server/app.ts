@@ -114,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trace: options.sqlTrace,
   })
   app.addHook('onClose', async () => store.close())
+  // Processes starting at once on an empty database seed it once.
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
   if (options.databaseUrl) {
@@ -122,9 +124,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     useBus(store.db, bus)
     app.addHook('onClose', async () => bus.close())
   }
-
-  // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
   for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)

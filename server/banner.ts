@@ -9,6 +9,7 @@ export function startBanner(opts: { url: string; devSmsCode?: string }): string 
     '',
     `  Lumzo dev server: ${opts.url}  (open it at phone size, 375×812)`,
     `  Demo sign-in:     ${demoMobile(1)} / ${DEMO_PASSWORD}  (accounts ${demoMobile(1)} to ${demoMobile(DEMO_ACCOUNTS)})`,
+    `  Runtime:          Node ${process.version}`,
     `  SMS codes:        ${sms}`,
     '',
   ].join('\n')
