@@ -16,7 +16,6 @@ import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
 import { Contended, openStore, underLock } from './repo/engine'
-import { seedPostgresIfEmpty } from './repo/seed-copy'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -116,11 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => store.close())
   // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () =>
-    store.sqlite
-      ? seedIfEmpty(store.sqlite, uploadDir)
-      : seedPostgresIfEmpty(store.db, (scratch) => seedIfEmpty(scratch, uploadDir)),
-  )
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
   if (options.databaseUrl) {

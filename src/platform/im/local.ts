@@ -1,6 +1,6 @@
 import { uploadFile } from '@/platform/http/upload'
 import type { HttpPort, LocalFile } from '../http/port'
-import { ImEmitter } from './emitter'
+import { MessageMaker, outgoingMessage } from './messages'
 import {
   EVENT,
   TYPES,
@@ -142,7 +142,7 @@ function randomId(): string {
  * Connects at the first `login`; after a dropped connection it reconnects with back-off and
  * signs in again with the same signature.
  */
-export class LocalImClient extends ImEmitter implements ImClient {
+export class LocalImClient extends MessageMaker implements ImClient {
   private socket: SocketLike | null = null
   private opening: Promise<SocketLike> | null = null
   private pending = new Map<number, Pending>()
@@ -472,23 +472,12 @@ export class LocalImClient extends ImEmitter implements ImClient {
     return this.call<ImProfile[]>('getUserProfile', opts)
   }
 
-  private make(type: string, draft: MessageDraft): ImMessage {
+  protected make(type: string, draft: MessageDraft): ImMessage {
     if (!this.creds) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM not signed in')
     let payload: Record<string, unknown> = { ...draft.payload }
     const file = payload.file
     const message: ImMessage = {
-      ID: `local-${Date.now()}-${randomId()}`,
-      type,
-      payload,
-      conversationID: `${draft.conversationType}${draft.to}`,
-      conversationType: draft.conversationType,
-      to: draft.to,
-      from: this.creds.userID,
-      flow: 'out',
-      time: Math.floor(Date.now() / 1000),
-      status: 'unSend',
-      isPeerRead: false,
-      isRevoked: false,
+      ...outgoingMessage(type, { ...draft, payload }, `local-${Date.now()}-${randomId()}`, this.creds.userID),
       nick: '',
       avatar: '',
       sequence: 0,
@@ -504,24 +493,6 @@ export class LocalImClient extends ImEmitter implements ImClient {
     }
     if (draft.onProgress) this.progress.set(message, draft.onProgress)
     return message
-  }
-  createTextMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_TEXT, d)
-  }
-  createImageMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_IMAGE, d)
-  }
-  createVideoMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_VIDEO, d)
-  }
-  createFileMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FILE, d)
-  }
-  createFaceMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FACE, d)
-  }
-  createCustomMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_CUSTOM, d)
   }
 
   /** Uploads the message's file, if it still has one, and puts the stored address in its payload. */
