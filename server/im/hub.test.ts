@@ -496,12 +496,16 @@ describe('IM hub pushes and odd input', () => {
 describe('IM hub idle connections', () => {
   it('closes a connection that never signs in, and one that stops answering pings', async () => {
     const app = Fastify()
-    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
-    const user = db.prepare('INSERT INTO users (nick_name, invite_code, created_at) VALUES (?, ?, 0)')
-    user.run('甲', 'AAAAAA')
-    user.run('乙', 'BBBBBB')
+    const store = await openStore({ dbPath: ':memory:' })
+    await store.db
+      .insertInto('users')
+      .values([
+        { nick_name: '甲', invite_code: 'AAAAAA', created_at: 0 },
+        { nick_name: '乙', invite_code: 'BBBBBB', created_at: 0 },
+      ])
+      .execute()
     const userSig = new UserSigService('secret')
-    registerImHub(app, { db, userSig }, { loginWaitMs: 150, pingIntervalMs: 100 })
+    registerImHub(app, { db: store.db, userSig }, { loginWaitMs: 150, pingIntervalMs: 100 })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const hubPort = (app.server.address() as AddressInfo).port
     try {
@@ -522,7 +526,7 @@ describe('IM hub idle connections', () => {
       signed.close()
     } finally {
       await app.close()
-      db.close()
+      await store.close()
     }
   })
 })
