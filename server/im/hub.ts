@@ -1,13 +1,13 @@
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
+import type { Kdb } from '../repo/engine'
+import { imRepo, type ImRepo } from '../repo/im'
+import { pairRepo } from '../repo/pair'
 import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
 import { busOf, type HubBus, type HubSignal } from './bus'
 import type { ImAccountEnd, ImRename } from './generation'
-import type { Kdb } from '../repo/engine'
-import { imRepo } from '../repo/im'
-import { pairRepo } from '../repo/pair'
 import { C2C, MSG, type ProfileRow, type StoredMessage } from './store'
 import { isSafePictureUrl } from './urls'
 import type { SignedIdentity } from './usersig'
@@ -77,33 +77,32 @@ export interface HubAccount {
   generation: number
 }
 
-/** The hub's view of the server's tables: accounts by nick name, likes, blacklist. */
+/** The hub's view of the server's tables: users by nick name, likes, blacklist. */
 export function hubDepsFromDb(
   db: Kdb,
   verifyUserSig: (sig: string) => SignedIdentity | null,
   publicBaseUrl = '',
 ): HubDeps {
-  const uidOf = async (userID: string) => (await imRepo(db).account(userID))?.uid
+  const im = imRepo(db)
+  const pairs = pairRepo(db)
+  const uidOf = async (userID: string) => (await im.account(userID))?.uid
   return {
     db,
     verifyUserSig,
     async isPair(a, b) {
-      const [ua, ub] = await Promise.all([uidOf(a), uidOf(b)])
-      return ua !== undefined && ub !== undefined && pairRepo(db).isPair(ua, ub)
+      const [ua, ub] = [await uidOf(a), await uidOf(b)]
+      return ua !== undefined && ub !== undefined && pairs.isPair(ua, ub)
     },
     isSupport: (id) => id === SUPPORT_ID,
     async blocked(from, to) {
-      const [uf, ut] = await Promise.all([uidOf(from), uidOf(to)])
+      const [uf, ut] = [await uidOf(from), await uidOf(to)]
       if (uf === undefined || ut === undefined) return null
-      const { aBlockedB: senderBlocked, bBlockedA: recipientBlocked } = await pairRepo(db).blocksBetween(
-        uf,
-        ut,
-      )
+      const { aBlockedB: senderBlocked, bBlockedA: recipientBlocked } = await pairs.blocksBetween(uf, ut)
       if (recipientBlocked) return 'recipient'
       return senderBlocked ? 'sender' : null
     },
     async account(userID) {
-      const row = await imRepo(db).account(userID)
+      const row = await im.account(userID)
       return row
         ? { uid: row.uid, avatar: fileUrl(publicBaseUrl, row.avatar), generation: row.generation }
         : null
@@ -243,7 +242,7 @@ interface Session {
   alive: boolean
   /** Closes the connection unless it signs in first. */
   loginTimer: ReturnType<typeof setTimeout> | null
-  /** The frames of one connection are handled one after another, in the order they came. */
+  /** The connection's requests, answered one after another in the order they came. */
   queue: Promise<void>
 }
 
@@ -257,13 +256,14 @@ export const HUB_CLOSE = {
 
 /** The hub: sessions by user, request handling and pushes. */
 export class ImHub {
-  readonly store: ReturnType<typeof imRepo>
+  readonly store: ImRepo
   /** Signed-in connections by user: more than one only for the tabs of one device. */
   private readonly online = new Map<string, Set<Session>>()
   private readonly sessions = new Set<Session>()
   private readonly now: () => number
   private readonly pinger: ReturnType<typeof setInterval>
   private readonly unsubscribe: () => void
+  private signals: Promise<void> = Promise.resolve()
   private readonly bus: HubBus
 
   constructor(private readonly deps: HubDeps) {
@@ -273,9 +273,10 @@ export class ImHub {
     this.pinger.unref?.()
     this.bus = deps.bus ?? busOf(deps.events ?? deps.db)
     this.unsubscribe = this.bus.subscribe((signal, local) => {
-      this.onSignal(signal, local).catch((err: Error) =>
-        this.deps.log?.error({ err: err.message, signal: signal.k }, 'im hub: a signal failed'),
-      )
+      // Signals are handled in the order they came, each after the one before.
+      this.signals = this.signals
+        .then(() => this.onSignal(signal, local))
+        .catch((err: Error) => this.deps.log?.error({ err: err?.message }, 'im hub: signal failed'))
     })
   }
 
@@ -284,7 +285,7 @@ export class ImHub {
    * another; the rest come from another process's hub, which served its own connections already: what
    * happened there, for the connections here.
    */
-  private async onSignal(signal: HubSignal, local: boolean) {
+  private async onSignal(signal: HubSignal, local: boolean): Promise<void> {
     if (signal.k === 'end') return this.endAccount(signal.uid, signal.reason, signal.rename)
     if (local) return
     switch (signal.k) {
@@ -429,7 +430,7 @@ export class ImHub {
   }
 
   /** The account's signatures were revoked: its connections end, the client learns why. */
-  private async endAccount(uid: number, reason: ImAccountEnd, rename?: ImRename) {
+  private async endAccount(uid: number, reason: ImAccountEnd, rename?: ImRename): Promise<void> {
     for (const set of [...this.online.values()]) {
       for (const s of [...set]) {
         if (s.uid !== uid) continue
@@ -451,7 +452,7 @@ export class ImHub {
    * as a custom message of the service's system conversation, which is not kept: a client that is
    * offline now reads the new ID in its next conversation list.
    */
-  private async tellRename({ from, to }: ImRename) {
+  private async tellRename({ from, to }: ImRename): Promise<void> {
     const time = Math.floor(this.now() / 1000)
     const payload = { data: JSON.stringify({ from, to }), description: USER_RENAMED, extension: '' }
     for (const { peer } of await this.store.conversations(to)) {
@@ -478,7 +479,7 @@ export class ImHub {
     }
   }
 
-  private async onFrame(session: Session, text: string) {
+  private async onFrame(session: Session, text: string): Promise<void> {
     let frame: Params
     try {
       frame = asParams(JSON.parse(text))
@@ -511,15 +512,15 @@ export class ImHub {
         return this.updateProfile(me, p)
       case 'getUserProfile': {
         const ids = Array.isArray(p.userIDList) ? p.userIDList.slice(0, 100) : []
-        const userIDs = ids.map((v) => str(v, 200, 'userIDList', true))
-        const shown = []
-        for (const userID of userIDs) {
+        const profiles = []
+        for (const v of ids) {
+          const userID = str(v, 200, 'userIDList', true)
           // The profile rule of user/get_other_user_info: nobody behind a block either way is shown.
           if (userID !== me && (await this.deps.blocked(me, userID)))
             throw new HubError(HUB_ERROR.NOT_ALLOWED, '无法查看该用户')
-          shown.push(await this.profileView(userID))
+          profiles.push(await this.profileView(userID))
         }
-        return shown
+        return profiles
       }
       case 'getConversationList':
         return { conversationList: await this.conversationList(me) }
@@ -619,9 +620,9 @@ export class ImHub {
     return this.profileView(me)
   }
 
-  private async messageView(m: StoredMessage, viewer: string) {
+  private async messageView(m: StoredMessage, viewer: string, senders?: Map<string, Promise<ProfileRow>>) {
     const out = m.from_id === viewer
-    const sender = await this.profileRow(m.from_id)
+    const sender = await this.senderOf(m.from_id, senders)
     return {
       ID: m.id,
       type: m.type,
@@ -639,6 +640,14 @@ export class ImHub {
       avatar: sender.avatar,
       sequence: m.seq,
     }
+  }
+
+  /** A sender's profile, read once for a list of messages. */
+  private senderOf(userID: string, senders?: Map<string, Promise<ProfileRow>>): Promise<ProfileRow> {
+    if (!senders) return this.profileRow(userID)
+    let row = senders.get(userID)
+    if (!row) senders.set(userID, (row = this.profileRow(userID)))
+    return row
   }
 
   private async conversationView(me: string, peer: string) {
@@ -680,8 +689,9 @@ export class ImHub {
   }
 
   private async conversationList(me: string) {
-    const rows = await this.store.conversations(me)
-    return Promise.all(rows.map((c) => this.conversationView(me, c.peer)))
+    const list = []
+    for (const c of await this.store.conversations(me)) list.push(await this.conversationView(me, c.peer))
+    return list
   }
 
   private async messageList(me: string, p: Params) {
@@ -696,8 +706,11 @@ export class ImHub {
       before = m.seq
     }
     const { rows, isCompleted } = await this.store.page(me, peer, count, before)
+    const senders = new Map<string, Promise<ProfileRow>>()
+    const messageList = []
+    for (const m of rows) messageList.push(await this.messageView(m, me, senders))
     return {
-      messageList: await Promise.all(rows.map((m) => this.messageView(m, me))),
+      messageList,
       nextReqMessageID: rows[0]?.id ?? '',
       isCompleted,
     }
@@ -710,7 +723,9 @@ export class ImHub {
     this.bus.publish({ k: 'read', reader: me, peer, seqs: flipped.map((m) => m.seq) })
     const peerSessions = this.sessionsOf(peer)
     if (peerSessions.length) {
-      const read = await Promise.all(flipped.map((m) => this.messageView(m, peer)))
+      const senders = new Map<string, Promise<ProfileRow>>()
+      const read = []
+      for (const m of flipped) read.push(await this.messageView(m, peer, senders))
       for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
       await this.pushConversation(peer, me)
     }
@@ -740,6 +755,7 @@ export class ImHub {
     }
     await this.gate(me, to)
     const time = Math.floor(this.now() / 1000)
+    const recipients = this.sessionsOf(to)
     if (p.onlineUserOnly === true) {
       // Not kept and not counted: a transient signal such as typing.
       const transient: StoredMessage = {
@@ -754,20 +770,22 @@ export class ImHub {
         is_revoked: 0,
       }
       const view = [await this.messageView(transient, to)]
-      for (const s of this.sessionsOf(to)) this.push(s, 'onMessageReceived', view)
+      for (const s of recipients) this.push(s, 'onMessageReceived', view)
       this.bus.publish({ k: 'transient', to, message: view[0] })
       return this.messageView(transient, me)
     }
     const stored = await this.store.insertMessage({ from: me, to, type, payload, time, clientId })
     this.bus.publish({ k: 'msg', seq: stored.seq })
-    const recipients = this.sessionsOf(to)
-    if (recipients.length) {
-      const view = [await this.messageView(stored, to)]
-      for (const s of recipients) this.push(s, 'onMessageReceived', view)
+    const senders = new Map<string, Promise<ProfileRow>>()
+    // Whoever is online now: a connection that signed in while the message was stored gets it too.
+    const online = this.sessionsOf(to)
+    if (online.length) {
+      const view = [await this.messageView(stored, to, senders)]
+      for (const s of online) this.push(s, 'onMessageReceived', view)
       await this.pushConversation(to, me)
     }
     // The sender's other tabs show what this one sent.
-    const mine = await this.messageView(stored, me)
+    const mine = await this.messageView(stored, me, senders)
     for (const s of this.sessionsOf(me)) if (s !== session) this.push(s, 'onMessageReceived', [mine])
     await this.pushConversation(me, to)
     return mine
@@ -795,10 +813,11 @@ export class ImHub {
    * Tells an online user that one conversation changed, and only that one: the cost of a send does
    * not grow with the number of conversations. The client keeps its list and puts this entry in.
    */
-  private async pushConversation(userID: string, peer: string) {
+  private async pushConversation(userID: string, peer: string): Promise<void> {
     if (!this.sessionsOf(userID).length) return
     const data = { conversation: await this.conversationView(userID, peer) }
-    for (const s of this.sessionsOf(userID)) this.push(s, CONVERSATION_CHANGED, data)
+    const sessions = this.sessionsOf(userID)
+    for (const s of sessions) this.push(s, CONVERSATION_CHANGED, data)
   }
 
   private push(session: Session, event: string, data: unknown) {
@@ -816,7 +835,7 @@ export class ImHub {
 export function registerImHub(
   app: FastifyInstance,
   ctx: {
-    /** The server's database instance (revocations are told on it). */
+    /** The server's database instance; revocations are told on it. */
     db: Kdb
     userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string

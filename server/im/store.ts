@@ -1,4 +1,4 @@
-// The IM hub's message kinds and row shapes; the queries are `repo/im.ts`.
+// The IM hub's message kinds; the store itself is the IM repository (repo/im.ts).
 
 /** Vendor names of the message kinds the hub carries. */
 export const MSG = {
@@ -12,29 +12,4 @@ export const MSG = {
 
 export const C2C = 'C2C'
 
-/** A message as stored: one row, seen by both sides. */
-export interface StoredMessage {
-  seq: number
-  id: string
-  from_id: string
-  to_id: string
-  type: string
-  payload: string
-  time: number
-  is_peer_read: number
-  is_revoked: number
-  client_id?: string | null
-}
-
-export interface ProfileRow {
-  user_id: string
-  nick: string
-  avatar: string
-  self_signature: string
-  gender: string
-}
-
-export interface MessagePage {
-  rows: StoredMessage[]
-  isCompleted: boolean
-}
+export type { MessagePage, ProfileRow, StoredMessage } from '../repo/im'

@@ -1,9 +1,32 @@
-// The IM hub's tables: messages (one row seen by both sides), each side's conversation row, IM profiles;
-// and the accounts behind IM user ids (the nick name).
+// The IM hub's store: messages, each side's conversation row, IM profiles.
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
-import type { MessagePage, ProfileRow, StoredMessage } from '../im/store'
 import { inTransaction, type Kdb } from './engine'
+
+/** A message as stored: one row, seen by both sides. */
+export interface StoredMessage {
+  seq: number
+  id: string
+  from_id: string
+  to_id: string
+  type: string
+  payload: string
+  time: number
+  is_peer_read: number
+  is_revoked: number
+}
+
+export interface ProfileRow {
+  user_id: string
+  nick: string
+  avatar: string
+  self_signature: string
+  gender: string
+}
+
+export interface MessagePage {
+  rows: StoredMessage[]
+  isCompleted: boolean
+}
 
 export interface ConversationRow {
   peer: string
@@ -11,9 +34,23 @@ export interface ConversationRow {
   last_seq: number
 }
 
+const MESSAGE = [
+  'seq',
+  'id',
+  'from_id',
+  'to_id',
+  'type',
+  'payload',
+  'time',
+  'is_peer_read',
+  'is_revoked',
+] as const
+
 export function imRepo(db: Kdb) {
-  const repo = {
-    /** Stores a message and moves both sides' conversation rows to it (the recipient's unread + 1). */
+  const bySeq = (tx: Kdb, seq: number) =>
+    tx.selectFrom('im_messages').select(MESSAGE).where('seq', '=', seq).executeTakeFirst()
+  return {
+    /** Stores a message and moves both sides' conversation rows to it, together. */
     async insertMessage(m: {
       from: string
       to: string
@@ -36,83 +73,74 @@ export function imRepo(db: Kdb) {
             time: m.time,
             client_id: m.clientId || null,
           })
-          .returningAll()
+          .returning(MESSAGE)
           .executeTakeFirstOrThrow()
-        for (const [owner, peer, unread] of [
-          [m.from, m.to, 0],
-          [m.to, m.from, 1],
-        ] as const) {
-          await tx
+        const side = (owner: string, peer: string, unread: number) =>
+          tx
             .insertInto('im_conversations')
             .values({ owner, peer, unread, last_seq: stored.seq })
             .onConflict((oc) =>
-              oc.columns(['owner', 'peer']).doUpdateSet({
-                unread: sql<number>`im_conversations.unread + ${unread}`,
-                last_seq: stored.seq,
-              }),
+              oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
+                unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+                last_seq: eb.ref('excluded.last_seq'),
+              })),
             )
             .execute()
-        }
-        return stored as StoredMessage
+        await side(m.from, m.to, 0)
+        await side(m.to, m.from, 1)
+        return stored
       })
     },
 
-    async messageBySeq(seq: number): Promise<StoredMessage | undefined> {
-      return (await db.selectFrom('im_messages').selectAll().where('seq', '=', seq).executeTakeFirst()) as
-        StoredMessage | undefined
-    },
+    messageBySeq: (seq: number): Promise<StoredMessage | undefined> => bySeq(db, seq),
 
     /** The message `from` already sent under its own id `clientId`, if any. */
-    async messageByClientId(from: string, clientId: string): Promise<StoredMessage | undefined> {
-      return (await db
+    messageByClientId: (from: string, clientId: string): Promise<StoredMessage | undefined> =>
+      db
         .selectFrom('im_messages')
-        .selectAll()
+        .select(MESSAGE)
         .where('from_id', '=', from)
         .where('client_id', '=', clientId)
-        .executeTakeFirst()) as StoredMessage | undefined
-    },
+        .executeTakeFirst(),
 
-    async messageById(id: string): Promise<StoredMessage | undefined> {
-      return (await db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst()) as
-        StoredMessage | undefined
-    },
+    messageById: (id: string): Promise<StoredMessage | undefined> =>
+      db.selectFrom('im_messages').select(MESSAGE).where('id', '=', id).executeTakeFirst(),
 
     /** Up to `count` messages between two users, older than `beforeSeq` when given, oldest first. */
     async page(a: string, b: string, count: number, beforeSeq?: number): Promise<MessagePage> {
-      const rows = (await db
+      let q = db
         .selectFrom('im_messages')
-        .selectAll()
+        .select(MESSAGE)
         .where((eb) =>
           eb.or([
             eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
             eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
           ]),
         )
-        .where('seq', '<', beforeSeq ?? Number.MAX_SAFE_INTEGER)
+      if (beforeSeq !== undefined) q = q.where('seq', '<', beforeSeq)
+      const rows = await q
         .orderBy('seq', 'desc')
         .limit(count + 1)
-        .execute()) as StoredMessage[]
+        .execute()
       return { rows: rows.slice(0, count).reverse(), isCompleted: rows.length <= count }
     },
 
     /** Conversation rows of one user, latest first. */
-    async conversations(owner: string): Promise<ConversationRow[]> {
-      return db
+    conversations: (owner: string): Promise<ConversationRow[]> =>
+      db
         .selectFrom('im_conversations')
         .select(['peer', 'unread', 'last_seq'])
         .where('owner', '=', owner)
         .orderBy('last_seq', 'desc')
-        .execute()
-    },
+        .execute(),
 
-    async conversation(owner: string, peer: string): Promise<ConversationRow | undefined> {
-      return db
+    conversation: (owner: string, peer: string): Promise<ConversationRow | undefined> =>
+      db
         .selectFrom('im_conversations')
         .select(['peer', 'unread', 'last_seq'])
         .where('owner', '=', owner)
         .where('peer', '=', peer)
-        .executeTakeFirst()
-    },
+        .executeTakeFirst(),
 
     /**
      * `reader` has read everything `peer` sent: clears the reader's unread count and returns the peer's
@@ -126,14 +154,14 @@ export function imRepo(db: Kdb) {
           .where('owner', '=', reader)
           .where('peer', '=', peer)
           .execute()
-        const flipped = (await tx
+        const flipped = await tx
           .updateTable('im_messages')
           .set({ is_peer_read: 1 })
           .where('from_id', '=', peer)
           .where('to_id', '=', reader)
           .where('is_peer_read', '=', 0)
-          .returningAll()
-          .execute()) as StoredMessage[]
+          .returning(MESSAGE)
+          .execute()
         return flipped.sort((x, y) => x.seq - y.seq)
       })
     },
@@ -143,17 +171,33 @@ export function imRepo(db: Kdb) {
         .updateTable('im_messages')
         .set({ is_revoked: 1 })
         .where('seq', '=', seq)
-        .returningAll()
+        .returning(MESSAGE)
         .executeTakeFirstOrThrow()) as StoredMessage
     },
 
-    async profile(userID: string): Promise<ProfileRow | undefined> {
-      return db.selectFrom('im_profiles').selectAll().where('user_id', '=', userID).executeTakeFirst()
-    },
+    /** The server account behind an IM user id (its nick name), with its signature generation. */
+    account: (userID: string): Promise<{ uid: number; avatar: string; generation: number } | undefined> =>
+      db
+        .selectFrom('users')
+        .leftJoin('im_sig_generations as g', 'g.uid', 'users.uid')
+        .select((eb) => [
+          'users.uid',
+          'users.avatar',
+          eb.fn.coalesce('g.generation', eb.lit(0)).as('generation'),
+        ])
+        .where('users.nick_name', '=', userID)
+        .executeTakeFirst(),
+
+    profile: (userID: string): Promise<ProfileRow | undefined> =>
+      db.selectFrom('im_profiles').selectAll().where('user_id', '=', userID).executeTakeFirst(),
 
     async saveProfile(userID: string, patch: Partial<Omit<ProfileRow, 'user_id'>>): Promise<ProfileRow> {
       return inTransaction(db, async (tx) => {
-        const current = (await imRepo(tx).profile(userID)) ?? {
+        const current = (await tx
+          .selectFrom('im_profiles')
+          .selectAll()
+          .where('user_id', '=', userID)
+          .executeTakeFirst()) ?? {
           user_id: userID,
           nick: '',
           avatar: '',
@@ -161,32 +205,16 @@ export function imRepo(db: Kdb) {
           gender: '',
         }
         const next = { ...current, ...patch }
+        const { user_id: _, ...fields } = next
         await tx
           .insertInto('im_profiles')
           .values(next)
-          .onConflict((oc) =>
-            oc.column('user_id').doUpdateSet({
-              nick: next.nick,
-              avatar: next.avatar,
-              self_signature: next.self_signature,
-              gender: next.gender,
-            }),
-          )
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(fields))
           .execute()
         return next
       })
     },
-
-    /** The account whose nick name is `userID`, with its IM signature generation. */
-    async account(userID: string): Promise<{ uid: number; avatar: string; generation: number } | undefined> {
-      const row = await db
-        .selectFrom('users')
-        .leftJoin('im_sig_generations as g', 'g.uid', 'users.uid')
-        .select(['users.uid', 'users.avatar', 'g.generation'])
-        .where('users.nick_name', '=', userID)
-        .executeTakeFirst()
-      return row ? { uid: row.uid, avatar: row.avatar, generation: row.generation ?? 0 } : undefined
-    },
   }
-  return repo
 }
+
+export type ImRepo = ReturnType<typeof imRepo>
