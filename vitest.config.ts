@@ -4,11 +4,7 @@ import viteConfig from './vite.config.ts'
 // The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, and the
 // ones that start several server processes on one database.
 const POSTGRES_SUITES = [
-  'server/repo/engine.test.ts',
-  'server/repo/shared-state.test.ts',
-  'server/lib/open-platform.test.ts',
-  'server/**/*.pg.test.ts',
-  'server/**/*.processes.ts',
+  'attacks/**/*.attack.ts',
 ]
 
 export default mergeConfig(
