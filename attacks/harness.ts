@@ -12,7 +12,7 @@ import type { ApiEnvelope } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from '../server/app'
 import { freshDatabase, TEST_DATABASE_URL } from '../server/testing-postgres'
 import { Router, type RouteInfo } from '../server/context'
-import type { Db } from '../server/db/schema'
+import type { Database as Db } from 'better-sqlite3'
 import type { Kdb } from '../server/repo/engine'
 import { testingRepo } from '../server/repo/testing'
 
@@ -139,7 +139,7 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
 
   return {
     app,
-    db: app.lumzo.sqlite,
+    db: app.lumzoStore.sqlite!,
     kdb: app.lumzo.db,
     base,
     port,

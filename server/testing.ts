@@ -125,6 +125,6 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
 /** Number of rows in a table, to show that a refused request wrote nothing. */
 export function countRows(app: FastifyInstance, table: string, where = '1'): number {
   return (
-    app.lumzo.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }
+    app.lumzoStore.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }
   ).n
 }

@@ -23,7 +23,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 
 async function sigOf(me: LoginReply): Promise<string> {
   const res = await t.call<UserSigReply>('im/user_sig', { userID: me.nick_name }, me.login_token)

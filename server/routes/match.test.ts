@@ -139,8 +139,10 @@ describe('likes and pairs', () => {
       data: { like_status: 1 },
     })
     expect(
-      t.app.lumzo.sqlite
-        .prepare('SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY rowid')
+      t.app.lumzoStore
+        .sqlite!.prepare(
+          'SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY rowid',
+        )
         .all(man, woman),
     ).toEqual([
       { qid: qids[0], answer: '猫，也喜欢狗' },
@@ -262,8 +264,8 @@ describe('reports', () => {
     )
     expect(res).toEqual({ code: 200, msg: '举报成功', data: null })
     expect(
-      t.app.lumzo.sqlite
-        .prepare('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?')
+      t.app.lumzoStore
+        .sqlite!.prepare('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?')
         .all(man),
     ).toEqual([
       {
@@ -310,8 +312,8 @@ describe('reports', () => {
 describe('unread system notices', () => {
   it('counts the seeded notices of a demo account and none for a new one', async () => {
     const demo = await t.login('13800000005')
-    t.app.lumzo.sqlite
-      .prepare(
+    t.app.lumzoStore
+      .sqlite!.prepare(
         'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
       )
       .run(demo.uid, demo.uid)

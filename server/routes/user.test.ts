@@ -63,7 +63,9 @@ describe('registration and password sign-in', () => {
   })
 
   it('records the inviter when a valid invite code is given', async () => {
-    const inviter = t.app.lumzo.sqlite.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
+    const inviter = t.app.lumzoStore
+      .sqlite!.prepare('SELECT uid, invite_code FROM users WHERE uid = 2')
+      .get() as {
       uid: number
       invite_code: string
     }
@@ -122,7 +124,7 @@ describe('registration and password sign-in', () => {
 
   it('stores the push client id of the latest sign-in', async () => {
     await t.login(demoMobile(7))
-    const row = t.app.lumzo.sqlite.prepare('SELECT client_id FROM users WHERE uid = 7').get()
+    const row = t.app.lumzoStore.sqlite!.prepare('SELECT client_id FROM users WHERE uid = 7').get()
     expect(row).toEqual({ client_id: 'cid-test' })
   })
 
@@ -130,12 +132,12 @@ describe('registration and password sign-in', () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
     // The code is used up last, in the registration's transaction: make that step fail once.
-    t.app.lumzo.sqlite.exec(
+    t.app.lumzoStore.sqlite!.exec(
       `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
-    t.app.lumzo.sqlite.exec('DROP TRIGGER fail_once')
+    t.app.lumzoStore.sqlite!.exec('DROP TRIGGER fail_once')
     expect(countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })

@@ -133,8 +133,8 @@ describe('feeds', () => {
     const crush = member(t) // liked by me, not back
     const stranger = member(t)
     likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzo.sqlite
-      .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
+    t.app.lumzoStore
+      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
       .run(me.uid, crush.uid)
     const named = await publish(t, partner)
     await publish(t, partner, { anonymous_status: 2 })
@@ -218,7 +218,7 @@ describe('anonymity', () => {
     await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
     likeEachOther(t, author.uid, other.uid)
     const nick = (
-      t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
+      t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
         nick_name: string
       }
     ).nick_name
@@ -251,7 +251,9 @@ describe('anonymity', () => {
 
     const report = { report_uid: standIn, type: 2, content: '匿名骂人', image: uploaded(t) }
     await okCall(t, 'user_report/create_user_report', report, other.token)
-    const row = t.app.lumzo.sqlite.prepare('SELECT report_uid FROM user_reports WHERE uid = ?').get(other.uid)
+    const row = t.app.lumzoStore
+      .sqlite!.prepare('SELECT report_uid FROM user_reports WHERE uid = ?')
+      .get(other.uid)
     expect(row).toEqual({ report_uid: author.uid })
     // The stand-in of an activity that is gone names nobody.
     await okCall(t, 'dynamic/delete_dynamic', { did }, author.token)

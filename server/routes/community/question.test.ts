@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 const logs = (uid: number) =>
   db().prepare('SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id').all(uid) as {
     purse: string

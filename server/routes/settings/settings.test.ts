@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 
 /** A fresh signed-in person with an uploaded picture to put into the profile. */
 function me(profile: Parameters<typeof person>[1] = {}) {
