@@ -1,14 +1,19 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, and the
-// ones that start several server processes on one database.
+// The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, the ones for
+// PostgreSQL alone, and the ones that start several server processes on one database.
 const POSTGRES_SUITES = [
   'server/repo/engine.test.ts',
   'server/repo/shared-state.test.ts',
   'server/lib/open-platform.test.ts',
   'server/**/*.pg.test.ts',
   'server/**/*.processes.ts',
+  'attacks/authz.attack.ts',
+  'attacks/durability.attack.ts',
+  'attacks/hub.attack.ts',
+  'attacks/money.attack.ts',
+  'attacks/wire.attack.ts',
 ]
 
 export default mergeConfig(
