@@ -1,8 +1,8 @@
 // Data scaling: the calls whose cost could grow with the data, timed on the seeded database and on copies of
 // it grown in proportion (server/repo/scale.ts), p50 and p99 in milliseconds, in process (Fastify's inject, so
 // the figure is the server's own work). The viewer is 13800000001, made a member so every list answers.
-// Numbers, not assertions. `node --import tsx bench/data-scale.ts [--full] [--factors=1,10,100]`;
-// with DATABASE_URL set the same runs happen on that PostgreSQL database too (emptied before each run).
+// Numbers, not assertions. `node --import tsx bench/data-scale.ts [--full] [--factors=1,10,100] [--postgres]`;
+// with --postgres the same runs happen on a throw-away PostgreSQL cluster too, a database per run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -151,16 +151,21 @@ async function benchEngine(
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'lumzo-scale-'))
+const cleanups: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })]
 try {
   await benchEngine('SQLite', async (factor) => ({ dbPath: join(dir, `scale-${factor}.db`) }))
-  const url = process.env.DATABASE_URL
-  if (url) {
-    const { resetDatabase } = await import('../server/repo/scale')
+  if (args.includes('--postgres')) {
+    // A throw-away cluster of Debian's PostgreSQL, as the tests start it (no fsync: a test cluster).
+    const { startPostgres } = await import('../scripts/services.mjs')
+    const { freshDatabase } = await import('../server/testing-postgres')
+    const server = await startPostgres()
+    cleanups.unshift(() => server.stop())
     await benchEngine('PostgreSQL', async () => {
-      await resetDatabase(url)
-      return { dbPath: '', databaseUrl: url }
+      const db = await freshDatabase(server.url)
+      cleanups.unshift(() => db.drop())
+      return { dbPath: '', databaseUrl: db.url }
     })
   }
 } finally {
-  rmSync(dir, { recursive: true, force: true })
+  for (const clean of cleanups) await clean()
 }
