@@ -9,7 +9,7 @@ import { fileUrl } from '../lib/users'
 import { busOf, type HubBus, type HubSignal } from './bus'
 import type { ImAccountEnd, ImRename } from './generation'
 import { C2C, MSG, type ProfileRow, type StoredMessage } from './store'
-import { isSafePictureUrl } from './urls'
+import { isSafePictureUrl } from '../lib/pictures'
 import type { SignedIdentity } from './usersig'
 
 /** The support account may talk to everybody, and everybody to it. */

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import type { LoginReply, OpenPlatformReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { tellHubs } from '../im/generation'
-import { isSafePictureUrl } from '../im/urls'
+import { isSafePictureUrl } from '../lib/pictures'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
 import {
