@@ -8,7 +8,7 @@ import { storedFileRef } from './users'
 export const PICTURE_MSG = '图片地址无效，请重新上传'
 export const PICTURES_MAX = 9
 
-// A picture the upload took in: a random name at the top of the upload folder (routes/upload.ts).
+// A picture the upload took in: a random name at the top of the upload folder (routes/app/upload.ts).
 const UPLOADED = /^[A-Za-z0-9_-]+\.(jpe?g|png|gif|webp)$/i
 // A picture this server wrote itself (the demo seed's and the test scenarios' artwork) or took in.
 const SERVER_PICTURE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpe?g|png|gif|webp|svg)$/i

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../testing'
+import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, questions, tokenFor } from './match-testing'
 
 let t: TestApp
