@@ -123,10 +123,10 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return { app, uploadDir, call, login, register, close }
 }
 
-/** Number of rows in a table (optionally those matching a condition written by the test), to show that a refused request wrote nothing. */
+/** Number of rows in a table, to show that a refused request wrote nothing; `where` is SQL both engines speak. */
 export async function countRows(app: FastifyInstance, table: string, where = '1 = 1'): Promise<number> {
-  const { rows } = await sql<{
-    n: number | string
+  const res = await sql<{
+    n: number
   }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.raw(where)}`.execute(app.lumzo.db)
-  return Number(rows[0].n)
+  return Number(res.rows[0].n)
 }

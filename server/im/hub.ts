@@ -15,6 +15,9 @@ import type { SignedIdentity } from './usersig'
 export const SUPPORT_ID = '官方客服'
 export const PAIR_ONLY_MSG = '相互喜欢配对成功后才能聊天'
 export const PAGE_MAX = 15
+/** Conversations a list call answers at most, and at first (the SDK also fetches its list in pages). */
+export const CONVERSATION_PAGE_MAX = 100
+export const CONVERSATION_PAGE = 20
 export const REVOKE_SECONDS = 120
 const MAX_FRAME_BYTES = 256 * 1024
 const MAX_TEXT = 12000
@@ -517,7 +520,7 @@ export class ImHub {
         return profiles
       }
       case 'getConversationList':
-        return { conversationList: await this.conversationList(me) }
+        return this.conversationList(me, p)
       case 'getConversationProfile':
         return { conversation: await this.conversationView(me, peerOf(p.conversationID)) }
       case 'getMessageList':
@@ -660,6 +663,15 @@ export class ImHub {
       : known?.seq === row.last_seq
         ? known
         : await this.store.messageBySeq(row.last_seq)
+    return this.conversationOf(peer, row?.unread ?? 0, last, profiles)
+  }
+
+  private async conversationOf(
+    peer: string,
+    unread: number,
+    last: StoredMessage | undefined,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ) {
     const lastMessage = last
       ? {
           lastTime: last.time,
@@ -684,21 +696,37 @@ export class ImHub {
           isPeerRead: false,
           nick: '',
         }
+    const r = await this.senderOf(peer, profiles)
     return {
       conversationID: C2C + peer,
       type: C2C,
-      unreadCount: row?.unread ?? 0,
+      unreadCount: unread,
       lastMessage,
-      userProfile: await this.profileView(peer, profiles),
+      userProfile: {
+        userID: peer,
+        nick: r.nick,
+        avatar: r.avatar,
+        selfSignature: r.self_signature,
+        gender: r.gender,
+      },
       remark: '',
       isPinned: false,
     }
   }
 
-  private async conversationList(me: string) {
-    const list = []
-    for (const c of await this.store.conversations(me)) list.push(await this.conversationView(me, c.peer))
-    return list
+  /**
+   * A page of the conversation list, latest first: `count` (at most CONVERSATION_PAGE_MAX) conversations
+   * whose last message came before the cursor `nextSeq` of the page before. A page costs the same however
+   * many conversations a user has.
+   */
+  private async conversationList(me: string, p: Params) {
+    const count = Math.min(Math.max(num(p.count, 'count') || CONVERSATION_PAGE, 1), CONVERSATION_PAGE_MAX)
+    const cursor = p.nextSeq === undefined || p.nextSeq === '' ? undefined : num(p.nextSeq, 'nextSeq')
+    const { rows, isCompleted } = await this.store.conversationPage(me, count, cursor || undefined)
+    const profiles = new Map<string, Promise<ProfileRow>>()
+    const conversationList = []
+    for (const c of rows) conversationList.push(await this.conversationOf(c.peer, c.unread, c.last, profiles))
+    return { conversationList, nextSeq: rows.at(-1)?.last_seq ?? 0, isCompleted }
   }
 
   private async messageList(me: string, p: Params) {

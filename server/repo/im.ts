@@ -136,6 +136,49 @@ export function imRepo(db: Kdb) {
         .orderBy('last_seq', 'desc')
         .execute(),
 
+    /**
+     * One page of a user's conversations, latest first, each with its last message, in one query: those
+     * whose last message came before `beforeSeq` (all when it is absent), at most `count`, and whether more
+     * follow.
+     */
+    async conversationPage(
+      owner: string,
+      count: number,
+      beforeSeq?: number,
+    ): Promise<{ rows: (ConversationRow & { last?: StoredMessage })[]; isCompleted: boolean }> {
+      let q = db
+        .selectFrom('im_conversations as c')
+        .leftJoin('im_messages as m', 'm.seq', 'c.last_seq')
+        .select(['c.peer', 'c.unread', 'c.last_seq'])
+        .select(MESSAGE.map((column) => `m.${column}` as const))
+        .where('c.owner', '=', owner)
+      if (beforeSeq !== undefined) q = q.where('c.last_seq', '<', beforeSeq)
+      const found = await q
+        .orderBy('c.last_seq', 'desc')
+        .limit(count + 1)
+        .execute()
+      const rows = found.slice(0, count).map((r) => ({
+        peer: r.peer,
+        unread: r.unread,
+        last_seq: r.last_seq,
+        last:
+          r.seq === null
+            ? undefined
+            : {
+                seq: r.seq,
+                id: r.id!,
+                from_id: r.from_id!,
+                to_id: r.to_id!,
+                type: r.type!,
+                payload: r.payload!,
+                time: r.time!,
+                is_peer_read: r.is_peer_read!,
+                is_revoked: r.is_revoked!,
+              },
+      }))
+      return { rows, isCompleted: found.length <= count }
+    },
+
     conversation: (owner: string, peer: string): Promise<ConversationRow | undefined> =>
       db
         .selectFrom('im_conversations')
