@@ -8,7 +8,6 @@ import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'
 import { Type } from 'typebox'
 import { avatarSvg, photoSvg } from './db/artwork'
-import type { Db } from './db/schema'
 import { LIKE } from './lib/pair'
 import { regionById, regionChildren, type RegionIds } from './lib/regions'
 import { Default, Enum, Int, OptText } from './lib/schemas'
@@ -20,8 +19,6 @@ import { usersRepo } from './repo/users'
 
 export interface ScenarioCtx {
   db: Kdb
-  /** The SQLite handle, for the scenarios of domains not yet on repositories. */
-  sqlite: Db
   uploadDir: string
 }
 

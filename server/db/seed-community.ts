@@ -1,11 +1,10 @@
 // Demo data of the community: question categories, bounty questions with answers (one expired, one with
 // an accepted answer), activities with comments and likes (one anonymous), and the activity messages they
 // make — account 1 (13800000001) gets some of each, a few of them unread.
-import { moveMoney } from '../lib/money'
+import { ACCEPTED } from '../repo/community-questions'
 import { MSG, notify, type Notice } from '../repo/community-messages'
-import { insertComment, insertDynamic, likeComment, likeDynamic } from '../repo/community-dynamics'
-import { acceptOnce, insertAnswer, insertQuestion, likeAnswer } from '../repo/community-questions'
-import type { Db } from './schema'
+import type { Kdb } from '../repo/engine'
+import { moveMoney } from '../repo/ledger'
 
 export const DEMO_CATEGORIES = [
   '情感咨询',
@@ -355,27 +354,41 @@ function picture(
 const COIN = 100
 
 /** Demo data of the community tables; `files` collects generated pictures (path → SVG) written after the seed. */
-export function seedCommunity(db: Db, accounts: number, now: number, files: Map<string, string>): void {
-  const insertType = db.prepare('INSERT INTO question_types (name, sort) VALUES (?, ?)')
-  const tids = DEMO_CATEGORIES.map((name, i) => Number(insertType.run(name, i + 1).lastInsertRowid))
+export async function seedCommunity(
+  db: Kdb,
+  accounts: number,
+  now: number,
+  files: Map<string, string>,
+): Promise<void> {
+  const tids: number[] = []
+  for (const [i, name] of DEMO_CATEGORIES.entries())
+    tids.push(
+      (
+        await db
+          .insertInto('question_types')
+          .values({ name, sort: i + 1 })
+          .returning('tid')
+          .executeTakeFirstOrThrow()
+      ).tid,
+    )
   const present = (uid: number) => uid >= 1 && uid <= accounts
   // Notices are written last, in time order, so their ids run with their times as they do in use.
   const notices: { n: Notice; at: number }[] = []
 
   // Oldest first, so ids grow with time as they do in use.
   const questions = [...QUESTIONS].sort((a, b) => b.age - a.age)
-  questions.forEach((q, n) => {
-    if (!present(q.uid)) return
+  for (const [n, q] of questions.entries()) {
+    if (!present(q.uid)) continue
     const at = now - q.age * HOUR
     const image = q.pictures
       .map((caption, k) =>
         picture(files, `question-${n + 1}-${k + 1}`, caption, (n * 53 + k * 31) % 360, n + k),
       )
       .join(',')
-    const qid = insertQuestion(
-      db,
-      q.uid,
-      {
+    const { qid } = await db
+      .insertInto('questions')
+      .values({
+        uid: q.uid,
         tid: tids[q.type],
         title: q.title,
         content: q.content,
@@ -383,10 +396,11 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
         reward: q.reward,
         public_day: q.public_day,
         public_status: q.public_status ?? 1,
-      },
-      at,
-    )
-    moveMoney(db, {
+        create_time: at,
+      })
+      .returning('qid')
+      .executeTakeFirstOrThrow()
+    await moveMoney(db, {
       uid: q.uid,
       purse: 'coin',
       cents: -q.reward * COIN,
@@ -396,22 +410,31 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
       at,
     })
     const end = at + q.public_day * DAY
-    q.answers.forEach((a, k) => {
-      if (!present(a.uid)) return
+    for (const [k, a] of q.answers.entries()) {
+      if (!present(a.uid)) continue
       // Answers come within the question's validity, also for the one that has since expired.
       const answeredAt = Math.min(at + (k + 1) * HOUR, end - HOUR, now - 60)
-      const aid = insertAnswer(db, { qid, uid: a.uid, content: a.content, image: '' }, answeredAt)
+      const { aid } = await db
+        .insertInto('answers')
+        .values({ qid, uid: a.uid, content: a.content, image: '', create_time: answeredAt })
+        .returning('aid')
+        .executeTakeFirstOrThrow()
       notices.push({ n: { uid: q.uid, from: a.uid, kind: MSG.QUESTION_ANSWERED, qid, aid }, at: answeredAt })
       for (const liker of a.likes ?? []) {
         if (!present(liker)) continue
-        likeAnswer(db, aid, liker, answeredAt + 60)
+        await db
+          .insertInto('answer_likes')
+          .values({ aid, uid: liker, create_time: answeredAt + 60 })
+          .execute()
         notices.push({
           n: { uid: a.uid, from: liker, kind: MSG.ANSWER_LIKED, qid, aid },
           at: answeredAt + 60,
         })
       }
-      if (q.accepted === k && acceptOnce(db, qid, aid)) {
-        moveMoney(db, {
+      if (q.accepted === k) {
+        await db.updateTable('questions').set({ accept_aid: aid }).where('qid', '=', qid).execute()
+        await db.updateTable('answers').set({ accept_status: ACCEPTED }).where('aid', '=', aid).execute()
+        await moveMoney(db, {
           uid: a.uid,
           purse: 'money',
           cents: q.reward * COIN,
@@ -421,48 +444,67 @@ export function seedCommunity(db: Db, accounts: number, now: number, files: Map<
           at: answeredAt + 2 * HOUR,
         })
       }
-    })
-  })
+    }
+  }
 
   const activities = [...ACTIVITIES].sort((a, b) => b.age - a.age)
-  activities.forEach((d, n) => {
-    if (!present(d.uid)) return
+  for (const [n, d] of activities.entries()) {
+    if (!present(d.uid)) continue
     const at = now - d.age * HOUR
     const image = d.pictures
       .map((caption, k) =>
         picture(files, `dynamic-${n + 1}-${k + 1}`, caption, (n * 67 + k * 29 + 200) % 360, n * 2 + k),
       )
       .join(',')
-    const did = insertDynamic(
-      db,
-      d.uid,
-      { content: d.content, image, anonymous_status: d.anonymous ? 2 : 1 },
-      at,
-    )
-    d.likes.forEach((liker, k) => {
-      if (!present(liker)) return
-      likeDynamic(db, did, liker, at + (k + 1) * 300)
+    const { did } = await db
+      .insertInto('dynamics')
+      .values({
+        uid: d.uid,
+        content: d.content,
+        image,
+        anonymous_status: d.anonymous ? 2 : 1,
+        create_time: at,
+      })
+      .returning('did')
+      .executeTakeFirstOrThrow()
+    for (const [k, liker] of d.likes.entries()) {
+      if (!present(liker)) continue
+      await db
+        .insertInto('dynamic_likes')
+        .values({ did, uid: liker, create_time: at + (k + 1) * 300 })
+        .execute()
       notices.push({ n: { uid: d.uid, from: liker, kind: MSG.DYNAMIC_LIKED, did }, at: at + (k + 1) * 300 })
-    })
-    d.comments.forEach((c, k) => {
-      if (!present(c.uid)) return
+    }
+    for (const [k, c] of d.comments.entries()) {
+      if (!present(c.uid)) continue
       const commentedAt = at + (k + 1) * 600
-      const cid = insertComment(db, did, c.uid, c.content, commentedAt)
+      const { cid } = await db
+        .insertInto('dynamic_comments')
+        .values({ did, uid: c.uid, content: c.content, create_time: commentedAt })
+        .returning('cid')
+        .executeTakeFirstOrThrow()
       notices.push({ n: { uid: d.uid, from: c.uid, kind: MSG.DYNAMIC_COMMENTED, did, cid }, at: commentedAt })
       for (const liker of c.likes ?? []) {
         if (!present(liker)) continue
-        likeComment(db, cid, liker, commentedAt + 60)
+        await db
+          .insertInto('dynamic_comment_likes')
+          .values({ cid, uid: liker, create_time: commentedAt + 60 })
+          .execute()
         notices.push({
           n: { uid: c.uid, from: liker, kind: MSG.COMMENT_LIKED, did, cid },
           at: commentedAt + 60,
         })
       }
-    })
-  })
+    }
+  }
 
   notices.sort((a, b) => a.at - b.at)
-  for (const { n, at } of notices) notify(db, n, at)
+  for (const { n, at } of notices) await notify(db, n, at)
 
   // Notices older than a day have been seen; the newer ones light the dot on the community tab.
-  db.prepare('UPDATE dynamic_messages SET is_read = 1 WHERE create_time < ?').run(now - DAY)
+  await db
+    .updateTable('dynamic_messages')
+    .set({ is_read: 1 })
+    .where('create_time', '<', now - DAY)
+    .execute()
 }

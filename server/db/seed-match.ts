@@ -1,4 +1,4 @@
-import type { Db } from './schema'
+import type { Kdb } from '../repo/engine'
 
 // Profile questions of some demo accounts (uid = the last two digits of the number), in their order.
 export const DEMO_QUESTIONS: Record<number, string[]> = {
@@ -26,31 +26,40 @@ export const DEMO_LIKES: [number, number, string[]][] = [
 export const DEMO_NOTICES = ['欢迎来到Lumzo社交，完善资料可以获得更多推荐哦', '每日中午12点为你推荐新的嘉宾']
 
 /** Questions, likes with their answers and two unread system notices per demo account. */
-export function seedMatch(db: Db, accounts: number, now: number): void {
-  const question = db.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
+export async function seedMatch(db: Kdb, accounts: number, now: number): Promise<void> {
   const qids = new Map<number, number[]>()
   for (const [uid, titles] of Object.entries(DEMO_QUESTIONS)) {
-    qids.set(
-      Number(uid),
-      titles.map((title, i) => Number(question.run(Number(uid), title, i + 1).lastInsertRowid)),
-    )
+    const ids: number[] = []
+    for (const [i, title] of titles.entries()) {
+      const { id } = await db
+        .insertInto('user_questions')
+        .values({ uid: Number(uid), title, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    qids.set(Number(uid), ids)
   }
 
-  const like = db.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, ?)')
-  const answer = db.prepare(
-    'INSERT INTO user_like_answers (uid, like_uid, qid, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  DEMO_LIKES.forEach(([from, to, answers], i) => {
+  for (const [i, [from, to, answers]] of DEMO_LIKES.entries()) {
     const ids = qids.get(to) ?? []
     if (ids.length !== answers.length)
       throw new Error(`seed like ${from} → ${to} needs ${ids.length} answers`)
     const at = now - 3600 * (DEMO_LIKES.length - i)
-    like.run(from, to, at)
-    ids.forEach((qid, k) => answer.run(from, to, qid, answers[k], at))
-  })
-
-  const notice = db.prepare('INSERT INTO user_messages (uid, title, created_at) VALUES (?, ?, ?)')
-  for (let uid = 1; uid <= accounts; uid++) {
-    DEMO_NOTICES.forEach((title, i) => notice.run(uid, title, now - 60 * (DEMO_NOTICES.length - i)))
+    await db
+      .insertInto('user_likes')
+      .values({ uid: from, like_uid: to, like_type: 1, created_at: at })
+      .execute()
+    for (const [k, qid] of ids.entries())
+      await db
+        .insertInto('user_like_answers')
+        .values({ uid: from, like_uid: to, qid, answer: answers[k], created_at: at })
+        .execute()
   }
+
+  const notices = []
+  for (let uid = 1; uid <= accounts; uid++)
+    for (const [i, title] of DEMO_NOTICES.entries())
+      notices.push({ uid, title, created_at: now - 60 * (DEMO_NOTICES.length - i) })
+  await db.insertInto('user_messages').values(notices).execute()
 }

@@ -1,5 +1,7 @@
-import { markOrderPaid, moveMoney, createOrder, inviteRewardCents, ORDER_RECHARGE } from '../lib/money'
-import type { Db } from './schema'
+import { inviteRewardCents, ORDER_RECHARGE } from '../lib/money'
+import type { Kdb } from '../repo/engine'
+import { moveMoney } from '../repo/ledger'
+import { moneyRepo } from '../repo/money'
 
 // Coin packs: 1 yuan buys 1 coin.
 export const DEMO_RECHARGE_YUAN = [6, 30, 68, 128, 328, 648]
@@ -117,34 +119,54 @@ const CHINA_OFFSET = 8 * HOUR
  * money log (so each account's log adds up to its balance); and, for account 1, invitees, purchases, a
  * withdrawal, likes, visits and recommendations handed out on the two days before.
  */
-export function seedMoney(db: Db, accounts: number, now: number, files: Map<string, string>): void {
-  const recharge = db.prepare('INSERT INTO recharge_configs (coin_cents, pay_cents, sort) VALUES (?, ?, ?)')
-  DEMO_RECHARGE_YUAN.forEach((yuan, i) => recharge.run(yuan * 100, yuan * 100, i + 1))
-  const vip = db.prepare(
-    'INSERT INTO vip_configs (title, period_days, sell_cents, market_cents, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  DEMO_VIP_PLANS.forEach((p, i) => vip.run(p.title, p.period_days, p.sell_cents, p.market_cents, i + 1))
+export async function seedMoney(
+  db: Kdb,
+  accounts: number,
+  now: number,
+  files: Map<string, string>,
+): Promise<void> {
+  await db
+    .insertInto('recharge_configs')
+    .values(
+      DEMO_RECHARGE_YUAN.map((yuan, i) => ({ coin_cents: yuan * 100, pay_cents: yuan * 100, sort: i + 1 })),
+    )
+    .execute()
+  await db
+    .insertInto('vip_configs')
+    .values(DEMO_VIP_PLANS.map((p, i) => ({ ...p, sort: i + 1 })))
+    .execute()
 
-  const goods = db.prepare(
-    'INSERT INTO goods (name, describe, image, images, stock, text, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  GOODS.forEach((g, i) => {
+  for (const [i, g] of GOODS.entries()) {
     const pictures = [1, 2, 3].map((k) => {
       const path = `/files/seed/goods-${i + 1}-${k}.svg`
       files.set(path, goodsSvg(g.name, (g.hue + k * 12) % 360, k))
       return path
     })
-    goods.run(g.name, g.describe, pictures[0], pictures.join(','), g.stock, goodsText(g, pictures), i + 1)
-  })
+    await db
+      .insertInto('goods')
+      .values({
+        name: g.name,
+        describe: g.describe,
+        image: pictures[0],
+        images: pictures.join(','),
+        stock: g.stock,
+        text: goodsText(g, pictures),
+        sort: i + 1,
+      })
+      .execute()
+  }
 
   // The seeded balances, re-entered through the log so that it explains them.
-  const balances = db
-    .prepare('SELECT uid, coin_cents, money_cents FROM users WHERE uid <= ?')
-    .all(accounts) as { uid: number; coin_cents: number; money_cents: number }[]
-  db.prepare('UPDATE users SET coin_cents = 0, money_cents = 0 WHERE uid <= ?').run(accounts)
+  const balances = await db
+    .selectFrom('users')
+    .select(['uid', 'coin_cents', 'money_cents'])
+    .where('uid', '<=', accounts)
+    .orderBy('uid')
+    .execute()
+  await db.updateTable('users').set({ coin_cents: 0, money_cents: 0 }).where('uid', '<=', accounts).execute()
   const opened = now - 20 * DAY
   for (const b of balances) {
-    moveMoney(db, {
+    await moveMoney(db, {
       uid: b.uid,
       purse: 'coin',
       cents: b.coin_cents,
@@ -152,7 +174,7 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
       note: '新用户注册赠送',
       at: opened,
     })
-    moveMoney(db, {
+    await moveMoney(db, {
       uid: b.uid,
       purse: 'money',
       cents: b.money_cents,
@@ -165,15 +187,21 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
   if (accounts < 36) return
 
   // Account 1's invitees, rewarded by tier as a registration with the code would have.
-  const invited = db.prepare('UPDATE users SET invited_by = ?, created_at = ? WHERE uid = ?')
-  const keptNumber = db.prepare(
-    'UPDATE phone_numbers SET invited_by = ?, created_at = ? WHERE mobile = (SELECT user_name FROM users WHERE uid = ?)',
-  )
-  INVITEES.forEach((uid, i) => {
+  for (const [i, uid] of INVITEES.entries()) {
     const joined = now - (15 - i) * DAY
-    invited.run(ME, joined, uid)
-    keptNumber.run(ME, joined, uid)
-    moveMoney(db, {
+    const { user_name } = await db
+      .updateTable('users')
+      .set({ invited_by: ME, created_at: joined })
+      .where('uid', '=', uid)
+      .returning('user_name')
+      .executeTakeFirstOrThrow()
+    if (user_name)
+      await db
+        .updateTable('phone_numbers')
+        .set({ invited_by: ME, created_at: joined })
+        .where('mobile', '=', user_name)
+        .execute()
+    await moveMoney(db, {
       uid: ME,
       purse: 'money',
       cents: inviteRewardCents(i + 1),
@@ -182,15 +210,16 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
       ref: `user:${uid}`,
       at: joined,
     })
-  })
+  }
 
   // A paid coin pack and a withdrawal.
-  const pack = db.prepare('SELECT cid, coin_cents, pay_cents FROM recharge_configs WHERE sort = 2').get() as {
-    cid: number
-    coin_cents: number
-    pay_cents: number
-  }
-  const order = createOrder(db, {
+  const money = moneyRepo(db)
+  const pack = await db
+    .selectFrom('recharge_configs')
+    .select(['cid', 'coin_cents', 'pay_cents'])
+    .where('sort', '=', 2)
+    .executeTakeFirstOrThrow()
+  const order = await money.createOrder({
     uid: ME,
     type: ORDER_RECHARGE,
     cid: pack.cid,
@@ -199,43 +228,45 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
     title: '充值30.00Lumzo币',
     at: now - 3 * DAY,
   })
-  db.prepare('UPDATE orders SET pay_type = 1 WHERE id = ?').run(order.id)
-  markOrderPaid(db, order.order_no, now - 3 * DAY + 60)
-  const withdrawalAt = now - 2 * DAY
-  const withdrawal = db
-    .prepare(
-      `INSERT INTO withdrawals (uid, cents, pay_type, account_name, holder_name, create_time)
-       VALUES (?, 5000, 1, 'yangguang@example.com', '阳光', ?)`,
-    )
-    .run(ME, withdrawalAt).lastInsertRowid
-  moveMoney(db, {
+  await money.choosePayType(order.id, 1)
+  await money.markOrderPaid(order.order_no, now - 3 * DAY + 60)
+  await money.withdraw({
     uid: ME,
-    purse: 'money',
-    cents: -5000,
-    kind: 'withdrawal',
-    note: '提现到支付宝',
-    ref: `withdrawal:${withdrawal}`,
-    at: withdrawalAt,
+    cents: 5000,
+    payType: 1,
+    accountName: 'yangguang@example.com',
+    holderName: '阳光',
+    at: now - 2 * DAY,
   })
 
-  const like = db.prepare(
-    'INSERT OR IGNORE INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)',
-  )
-  LIKED_ME.forEach(([uid, answer], i) => {
+  const like = (uid: number, likeUid: number, likeType: number, at: number) =>
+    db
+      .insertInto('user_likes')
+      .values({ uid, like_uid: likeUid, like_type: likeType, created_at: at })
+      .onConflict((oc) => oc.columns(['uid', 'like_uid']).doNothing())
+      .execute()
+  for (const [i, [uid, answer]] of LIKED_ME.entries()) {
     const at = now - (10 - i) * HOUR
-    like.run(uid, ME, 1, at)
-    like.run(ME, uid, answer === 'like' ? 1 : 2, at + 600)
-  })
-  I_LIKE.forEach((uid, i) => like.run(ME, uid, 1, now - (5 - i) * HOUR))
+    await like(uid, ME, 1, at)
+    await like(ME, uid, answer === 'like' ? 1 : 2, at + 600)
+  }
+  for (const [i, uid] of I_LIKE.entries()) await like(ME, uid, 1, now - (5 - i) * HOUR)
 
-  const visit = db.prepare('INSERT OR IGNORE INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)')
-  VISITORS.forEach((uid, i) => visit.run(ME, uid, now - (VISITORS.length - i) * 2 * HOUR))
+  for (const [i, uid] of VISITORS.entries())
+    await db
+      .insertInto('user_visits')
+      .values({ uid: ME, visit_uid: uid, create_time: now - (VISITORS.length - i) * 2 * HOUR })
+      .onConflict((oc) => oc.columns(['uid', 'visit_uid']).doNothing())
+      .execute()
 
   // Noon (China time) of the two days before today.
   const today = Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-  const handed = db.prepare('INSERT INTO recommend_log (uid, rec_uid, create_time) VALUES (?, ?, ?)')
-  HANDED_OUT.forEach((people, back) => {
+  for (const [back, people] of HANDED_OUT.entries()) {
     const noon = today - (back + 1) * DAY + 12 * HOUR
-    people.forEach((uid, i) => handed.run(ME, uid, noon + i * 60))
-  })
+    for (const [i, uid] of people.entries())
+      await db
+        .insertInto('recommend_log')
+        .values({ uid: ME, rec_uid: uid, create_time: noon + i * 60 })
+        .execute()
+  }
 }

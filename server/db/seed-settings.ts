@@ -1,4 +1,4 @@
-import type { Db } from './schema'
+import type { Kdb } from '../repo/engine'
 
 // [who blocks, who is blocked]: account 1 has someone on its blacklist to lift, far from the demo's pairs.
 export const DEMO_BLOCKS: [number, number][] = [
@@ -13,17 +13,30 @@ export const DEMO_SETTINGS_NOTICES: { title: string; content: string }[] = [
 ]
 
 /** Demo data of the settings tables: a blacklist entry and notices to read. `files` is unused here. */
-export function seedSettings(db: Db, accounts: number, now: number, _files: Map<string, string>): void {
-  const block = db.prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
-  DEMO_BLOCKS.forEach(([uid, other], i) => {
-    if (uid <= accounts && other <= accounts) block.run(uid, other, now - 86400 * (i + 1))
-  })
+export async function seedSettings(
+  db: Kdb,
+  accounts: number,
+  now: number,
+  _files: Map<string, string>,
+): Promise<void> {
+  for (const [i, [uid, other]] of DEMO_BLOCKS.entries())
+    if (uid <= accounts && other <= accounts)
+      await db
+        .insertInto('user_blacks')
+        .values({ uid, black_uid: other, created_at: now - 86400 * (i + 1) })
+        .execute()
 
-  const notice = db.prepare('INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)')
   for (let uid = 1; uid <= Math.min(accounts, 10); uid++) {
     // Older than the welcome notices of the matching seed, so the list reads newest first.
-    DEMO_SETTINGS_NOTICES.forEach((n, i) =>
-      notice.run(uid, n.title, n.content, now - 86400 * (DEMO_SETTINGS_NOTICES.length - i)),
-    )
+    for (const [i, n] of DEMO_SETTINGS_NOTICES.entries())
+      await db
+        .insertInto('user_messages')
+        .values({
+          uid,
+          title: n.title,
+          content: n.content,
+          created_at: now - 86400 * (DEMO_SETTINGS_NOTICES.length - i),
+        })
+        .execute()
   }
 }

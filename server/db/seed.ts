@@ -2,14 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { regionByNames } from '../lib/regions'
 import { hashPassword, randomToken } from '../lib/secrets'
-import { constellationOf, uniqueInviteCode } from '../lib/users'
+import { constellationOf } from '../lib/users'
+import { inTransaction, restartIds, type Kdb } from '../repo/engine'
+import { usersRepo } from '../repo/users'
 import { ARTICLES } from './articles'
 import { avatarSvg, photoSvg } from './artwork'
 import { seedCommunity } from './seed-community'
 import { seedMatch } from './seed-match'
 import { seedMoney } from './seed-money'
 import { seedSettings } from './seed-settings'
-import { nowSeconds, type Db } from './schema'
+import { nowSeconds } from '../lib/dates'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_ACCOUNTS = 40
@@ -143,8 +145,8 @@ const APP_CONFIG: Record<string, unknown> = {
   withdrawal_min_money: '10.00',
 }
 
-function hasData(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+async function hasData(db: Kdb): Promise<boolean> {
+  return (await db.selectFrom('users').select('uid').limit(1).executeTakeFirst()) !== undefined
 }
 
 function writeArtwork(uploadDir: string, files: Map<string, string>): void {
@@ -157,25 +159,17 @@ function writeArtwork(uploadDir: string, files: Map<string, string>): void {
  * Fills an empty database with the demo world; a database that holds users is left alone.
  * Deterministic apart from password salts and invite codes.
  */
-export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
-  if (hasData(db)) return false
+export async function seedIfEmpty(db: Kdb, uploadDir: string): Promise<boolean> {
+  if (await hasData(db)) return false
   // One hash serves every demo account: they share a published password, so separate salts would hide nothing.
   const demoHash = await hashPassword(DEMO_PASSWORD)
   const supportHash = await hashPassword(randomToken())
   const files = new Map<string, string>()
   const now = nowSeconds()
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (uid, user_name, password_hash, nick_name, avatar, sex, birthday, height, weight,
-       constellation, marriage_status, education, school, position, wages, introduce, image, province, city,
-       district, examine_status, vip_end_time, coin_cents, money_cents, invite_code, created_at)
-     VALUES (@uid, @user_name, @password_hash, @nick_name, @avatar, @sex, @birthday, @height, @weight,
-       @constellation, @marriage_status, @education, @school, @position, @wages, @introduce, @image, @province,
-       @city, @district, @examine_status, @vip_end_time, @coin_cents, @money_cents, @invite_code, @created_at)`,
-  )
-
-  db.transaction(() => {
-    if (hasData(db)) return
+  const seeded = await inTransaction(db, async (db) => {
+    if (await hasData(db)) return false
+    const users = usersRepo(db)
     for (let n = 1; n <= DEMO_ACCOUNTS; n++) {
       const man = n % 2 === 1
       const nick = (man ? MEN : WOMEN)[(n - 1) >> 1]
@@ -191,76 +185,107 @@ export async function seedIfEmpty(db: Db, uploadDir: string): Promise<boolean> {
         files.set(path, photoSvg(nick, (hue + k * 25) % 360, n * 3 + k))
         pictures.push(path)
       }
-      insertUser.run({
-        uid: n,
-        user_name: demoMobile(n),
-        password_hash: demoHash,
-        nick_name: nick,
-        avatar,
-        sex: man ? 1 : 2,
-        birthday,
-        height: man ? 168 + ((n * 3) % 20) : 155 + ((n * 3) % 15),
-        weight: man ? 60 + (n % 15) : 45 + (n % 12),
-        constellation: constellationOf(birthday),
-        marriage_status: 1,
-        education: n % 3,
-        school: SCHOOLS[n % SCHOOLS.length],
-        position: POSITIONS[n % POSITIONS.length],
-        wages: WAGES[n % WAGES.length],
-        introduce: INTRODUCTIONS[n % INTRODUCTIONS.length],
-        image: pictures.join(','),
-        ...home,
-        examine_status: n % 7 === 0 ? 1 : 3,
-        // A few members until 2030-01-01, so VIP screens have someone to show.
-        vip_end_time: n % 5 === 0 ? 1893456000 : 0,
-        coin_cents: (n % 4) * 5000 + 1250,
-        money_cents: (n % 3) * 2000,
-        invite_code: uniqueInviteCode(db),
-        created_at: now,
-      })
+      await db
+        .insertInto('users')
+        .values({
+          uid: n,
+          user_name: demoMobile(n),
+          password_hash: demoHash,
+          nick_name: nick,
+          avatar,
+          sex: man ? 1 : 2,
+          birthday,
+          height: man ? 168 + ((n * 3) % 20) : 155 + ((n * 3) % 15),
+          weight: man ? 60 + (n % 15) : 45 + (n % 12),
+          constellation: constellationOf(birthday),
+          marriage_status: 1,
+          education: n % 3,
+          school: SCHOOLS[n % SCHOOLS.length],
+          position: POSITIONS[n % POSITIONS.length],
+          wages: WAGES[n % WAGES.length],
+          introduce: INTRODUCTIONS[n % INTRODUCTIONS.length],
+          image: pictures.join(','),
+          ...home,
+          examine_status: n % 7 === 0 ? 1 : 3,
+          // A few members until 2030-01-01, so VIP screens have someone to show.
+          vip_end_time: n % 5 === 0 ? 1893456000 : 0,
+          coin_cents: (n % 4) * 5000 + 1250,
+          money_cents: (n % 3) * 2000,
+          invite_code: await users.uniqueInviteCode(),
+          created_at: now,
+        })
+        .execute()
     }
 
     files.set('/files/seed/avatar-support.svg', avatarSvg('客', 200))
-    db.prepare(
-      `INSERT INTO users (uid, user_name, password_hash, nick_name, avatar, examine_status, invite_code, created_at)
-       VALUES (?, NULL, ?, ?, ?, 3, ?, ?)`,
-    ).run(
-      DEMO_ACCOUNTS + 1,
-      supportHash,
-      SUPPORT_NICK_NAME,
-      '/files/seed/avatar-support.svg',
-      uniqueInviteCode(db),
-      now,
-    )
+    await db
+      .insertInto('users')
+      .values({
+        uid: DEMO_ACCOUNTS + 1,
+        user_name: null,
+        password_hash: supportHash,
+        nick_name: SUPPORT_NICK_NAME,
+        avatar: '/files/seed/avatar-support.svg',
+        examine_status: 3,
+        invite_code: await users.uniqueInviteCode(),
+        created_at: now,
+      })
+      .execute()
+    await restartIds(db, 'users', 'uid')
 
-    const link = db.prepare(
-      'INSERT INTO open_identities (provider, open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
+    const links: {
+      provider: 'wx' | 'qq'
+      open_id: string
+      union_id: string
+      uid: number
+      created_at: number
+    }[] = []
     DEMO_IDENTITIES.wx.forEach((id, i) => {
       files.set(identityAvatarPath('wx', i), avatarSvg(id.nickName.slice(4), 120 + i * 60))
-      if (id.linked) link.run('wx', id.openid, id.unionid, id.linked, now)
+      if (id.linked)
+        links.push({
+          provider: 'wx',
+          open_id: id.openid,
+          union_id: id.unionid,
+          uid: id.linked,
+          created_at: now,
+        })
     })
     DEMO_IDENTITIES.qq.forEach((id, i) => {
       files.set(identityAvatarPath('qq', i), avatarSvg(id.nickName.slice(4), 20 + i * 60))
-      if (id.linked) link.run('qq', id.openId, '', id.linked, now)
+      if (id.linked)
+        links.push({ provider: 'qq', open_id: id.openId, union_id: '', uid: id.linked, created_at: now })
     })
+    await db.insertInto('open_identities').values(links).execute()
 
-    const config = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?)')
-    for (const [key, value] of Object.entries(APP_CONFIG)) config.run(key, JSON.stringify(value))
+    await db
+      .insertInto('app_config')
+      .values(Object.entries(APP_CONFIG).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .execute()
+    await db
+      .insertInto('versions')
+      .values(
+        [1, 2].map((type) => ({
+          version_type: type,
+          version_number: DEMO_VERSION.number,
+          version_path: DEMO_VERSION.path,
+          content: '首个正式版本',
+          created_at: now,
+        })),
+      )
+      .execute()
+    await db
+      .insertInto('articles')
+      .values(ARTICLES.map((a) => ({ aid: a.aid, title: a.title, content: a.content })))
+      .execute()
 
-    const version = db.prepare(
-      'INSERT INTO versions (version_type, version_number, version_path, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (const type of [1, 2]) version.run(type, DEMO_VERSION.number, DEMO_VERSION.path, '首个正式版本', now)
-
-    const article = db.prepare('INSERT INTO articles (aid, title, content) VALUES (?, ?, ?)')
-    for (const a of ARTICLES) article.run(a.aid, a.title, a.content)
-
-    seedMatch(db, DEMO_ACCOUNTS, now)
-    seedMoney(db, DEMO_ACCOUNTS, now, files)
-    seedCommunity(db, DEMO_ACCOUNTS, now, files)
-    seedSettings(db, DEMO_ACCOUNTS, now, files)
-  })()
+    await seedMatch(db, DEMO_ACCOUNTS, now)
+    await seedMoney(db, DEMO_ACCOUNTS, now, files)
+    await seedCommunity(db, DEMO_ACCOUNTS, now, files)
+    await seedSettings(db, DEMO_ACCOUNTS, now, files)
+    return true
+  })
+  if (!seeded) return false
 
   writeArtwork(uploadDir, files)
   return true

@@ -1,4 +1,5 @@
 // Pieces shared by the community repositories: author summaries, the blacklist filter, pictures and paging.
+import { sql, type RawBuilder } from 'kysely'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { refuse } from '../lib/envelope'
@@ -12,9 +13,14 @@ export interface UserInfo {
   sex: number
 }
 
-/** The author columns a list query selects, prefixed so they never clash with the record's own. */
-export function authorColumns(alias: string): string {
-  return `${alias}.uid AS a_uid, ${alias}.nick_name AS a_nick_name, ${alias}.avatar AS a_avatar, ${alias}.sex AS a_sex`
+/**
+ * The author columns a list query selects, prefixed so they never clash with the record's own. `alias`
+ * is a fixed table alias of the query, never input.
+ */
+export function authorColumns(alias: string): RawBuilder<unknown> {
+  return sql.raw(
+    `${alias}.uid AS a_uid, ${alias}.nick_name AS a_nick_name, ${alias}.avatar AS a_avatar, ${alias}.sex AS a_sex`,
+  )
 }
 
 export interface AuthorColumns {
@@ -28,11 +34,8 @@ export function userInfo(row: AuthorColumns, base: string): UserInfo {
   return { uid: row.a_uid, avatar: fileUrl(base, row.a_avatar), nick_name: row.a_nick_name, sex: row.a_sex }
 }
 
-// The blacklist filter is the block rule's own (lib/pair.ts).
-export { notBlocked } from '../lib/pair'
-
-// Statements are made once per database (db/schema.ts).
-export { perDb } from '../db/schema'
+// The blacklist filter is the block rule's own.
+export { notBlocked } from './pair'
 
 export interface Paging {
   limit: number

@@ -32,7 +32,7 @@ function sentQuery(url = ''): Record<string, string | string[]> {
  * (AppOptions.testing), never in the demo or in production.
  */
 export function testingRoutes(r: Router, ctx: Ctx): void {
-  const sctx = { db: ctx.db, sqlite: ctx.sqlite, uploadDir: ctx.uploadDir }
+  const sctx = { db: ctx.db, uploadDir: ctx.uploadDir }
 
   r.open('testing/seed_scenario', SeedScenario, async ({ name }, req) => {
     const scenario = scenarios.get(name)
