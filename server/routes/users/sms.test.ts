@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
-import { demoMobile } from '../db/seed'
-import { countRows, freshMobile, testApp, type TestApp } from '../testing'
+import { demoMobile } from '../../db/seed'
+import { countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
-import { CODE, countRows, freshMobile, testApp, type TestApp } from '../testing'
+import type { UserRecord } from '../../../src/wire/endpoints'
+import { demoMobile } from '../../db/seed'
+import { CODE, countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
+import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../../src/wire/endpoints'
+import { demoMobile } from '../../db/seed'
 import {
   DEMO_CODE_SECONDS,
   DEMO_TOKEN_SECONDS,
@@ -8,7 +8,7 @@ import {
   openPlatformFromEnv,
   openPlatformOf,
   setOpenPlatform,
-} from '../lib/open-platform'
+} from '../../lib/open-platform'
 import {
   BASE,
   CODE,
@@ -18,8 +18,8 @@ import {
   testApp,
   type TestApp,
   type Params,
-} from '../testing'
-import { demoSignInProof } from '../testing-open-platform'
+} from '../../testing'
+import { demoSignInProof } from '../../testing-open-platform'
 
 let t: TestApp
 beforeAll(async () => {

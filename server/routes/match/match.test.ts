@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../testing'
+import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, questions, tokenFor } from './match-testing'
 
 let t: TestApp
@@ -23,8 +23,8 @@ const status = async (token: string, uid: number) =>
   (await t.call<{ like_status: number }>('user_like/get_user_like_status', { like_uid: uid }, token)).data
     ?.like_status
 
-const likeRows = (a: number, b: number) =>
-  countRows(t.app, 'user_likes', `(uid = ${a} AND like_uid = ${b}) OR (uid = ${b} AND like_uid = ${a})`)
+const likeRows = async (a: number, b: number) =>
+  await countRows(t.app, 'user_likes', `(uid = ${a} AND like_uid = ${b}) OR (uid = ${b} AND like_uid = ${a})`)
 
 describe('sign-in', () => {
   it.each([
