@@ -8,6 +8,7 @@ import { HOME_TAB } from '@/app/app'
 import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 import { addressLanding, tabOf } from '@/runtime/landing'
+import { signInImWhenLandedAway } from '@/components/tim/landedSignIn'
 
 async function boot() {
   const services = await createWebServices()
@@ -27,6 +28,7 @@ async function boot() {
     if (landingTab === HOME_TAB) askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
+  signInImWhenLandedAway(services)
   const app = createApp(App)
   registerFirstScreenWidgets(app)
   provideServices(app, services)
