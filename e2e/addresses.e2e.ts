@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   openRoute,
+  requestsSettled,
   seedScenario,
+  settled,
   shot,
   signIn,
   topPage,
@@ -34,7 +36,7 @@ async function go(page: Page, url: string) {
   await waitForRoute(page, url.split('?')[0])
 }
 
-const tabBarShown = (page: Page) => page.locator('.tabbar').isVisible()
+const tabBarShown = (page: Page) => page.getByRole('navigation', { name: '主导航' }).isVisible()
 
 describe('addresses in the web build', () => {
   it('a reload opens the top page again over its tab; a half-written post comes back', async () => {
@@ -141,7 +143,8 @@ describe('addresses in the web build', () => {
     expect(await page.evaluate(() => location.search)).toBe('')
     await page.reload()
     await waitForRoute(page, SHOP)
-    await page.waitForTimeout(500)
+    await requestsSettled(page)
+    await settled(page)
     expect(await stack(page)).toEqual([MINE, SHOP])
     await shot(page, 'address-shop')
     await page.context().close()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SMS_CODE, shot, signIn, toLogin, stored, topPage, waitForRoute, journey } from './harness'
+import { SMS_CODE, settled, shot, signIn, toLogin, stored, topPage, waitForRoute, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const LOGIN = '/pages/login/login'
@@ -23,7 +23,7 @@ async function swipeLeft(page: Page) {
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - 0.075 * i))
   await touch('touchEnd', 0)
   await cdp.detach()
-  await page.waitForTimeout(600)
+  await settled(page)
 }
 
 async function completeGuide(page: Page, prefix: string) {
@@ -152,12 +152,13 @@ describe('sign-in journeys', () => {
       await route.continue()
     })
     await signIn(page, '13800000001')
-    const button = topPage(page).locator('.login__submit')
+    const button = topPage(page).getByRole('button', { name: /^登录/ })
     await expect.poll(() => button.textContent()).toContain('登录中')
     expect(await button.isDisabled()).toBe(true)
     await shot(page, 'login-slow')
     // past the 3 s tap throttle the request is still on its way: a tap sends nothing more
-    await page.waitForTimeout(3100)
+    const tapped = await page.evaluate(() => Date.now())
+    await page.waitForFunction((t) => Date.now() - t > 3100, tapped, { polling: 100 })
     await button.dispatchEvent('click')
     await waitForRoute(page, HOME)
     expect(logins).toBe(1)

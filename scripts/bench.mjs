@@ -29,7 +29,7 @@ await (await import('../bench/server.mjs')).benchServer({ quick })
 // 4. Data scaling: the calls that could grow with the data at 1×, 10× and 100× the seeded data.
 const scaled = spawnSync(
   process.execPath,
-  ['--import', 'tsx', join(root, 'bench/data-scale.ts'), ...(quick ? ['--factors=1,10'] : [])],
+  ['--import', 'tsx', join(root, 'bench/data-scale.ts'), '--postgres', ...(quick ? ['--factors=1,10'] : [])],
   {
     cwd: root,
     stdio: 'inherit',

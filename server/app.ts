@@ -15,7 +15,7 @@ import { answerClientError, registerSecurityHeaders } from './lib/security-heade
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
-import { Contended, openStore, underLock } from './repo/engine'
+import { Contended, openStore, underLock, type Store } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -74,6 +74,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Shared state for plugins registered later (the IM hub). */
     lumzo: Ctx
+    /** The open database; tests look at the SQLite file's rows through `sqlite` (null on PostgreSQL). */
+    lumzoStore: Store
   }
 }
 
@@ -116,8 +118,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => store.close())
   // Processes starting at once on an empty database seed it once.
   await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
-  if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
-  const db = store.sqlite
   if (options.databaseUrl) {
     // Processes on one PostgreSQL database: their hubs hear each other through LISTEN/NOTIFY.
     const bus = await PostgresHubBus.open(options.databaseUrl, app.log)
@@ -134,7 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.imSigSecret || (await appRepo(store.db).settingOrCreate('im_sig_secret', () => randomToken()))
   const ctx: Ctx = {
     db: store.db,
-    sqlite: db,
     engine: store.engine,
     publicBaseUrl,
     uploadDir,
@@ -143,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   }
   app.decorate('lumzo', ctx)
+  app.decorate('lumzoStore', store)
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))

@@ -67,8 +67,8 @@ describe('im/user_sig', () => {
   })
 
   it('keeps its generated secret in the database, so signatures outlive a restart', () => {
-    const row = t.app.lumzo.sqlite
-      .prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
+    const row = t.app.lumzoStore
+      .sqlite!.prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
       .get() as {
       value: string
     }

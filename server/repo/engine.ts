@@ -74,6 +74,9 @@ async function openPostgres(url: string): Promise<Store & { engineInfo: Engine }
   // BIGINT (ids, times, cents, counts) read as numbers; every value the server keeps is a safe integer.
   pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
   const pool = new pg.Pool({ connectionString: url })
+  // An idle connection the server ended (a restart, an administrator) is dropped and replaced on demand;
+  // without a listener its error would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   onPostgres.add(db)
   return { db, engine: 'postgres', sqlite: null, engineInfo: { kind: 'postgres' }, close: () => db.destroy() }

@@ -40,8 +40,10 @@ export function person(t: TestApp, profile: Profile = {}): number {
     ...fields,
   }
   const names = Object.keys(row)
-  const result = t.app.lumzo.sqlite
-    .prepare(`INSERT INTO users (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
+  const result = t.app.lumzoStore
+    .sqlite!.prepare(
+      `INSERT INTO users (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`,
+    )
     .run(row)
   return Number(result.lastInsertRowid)
 }
@@ -49,14 +51,16 @@ export function person(t: TestApp, profile: Profile = {}): number {
 /** A session for `uid`, written the way the server keeps them (only the token's hash). */
 export function tokenFor(t: TestApp, uid: number): string {
   const token = randomToken()
-  t.app.lumzo.sqlite
-    .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+  t.app.lumzoStore
+    .sqlite!.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
     .run(sha256(token), uid, nowSeconds())
   return token
 }
 
 /** Adds profile questions to a user, in this order; returns their ids. */
 export function questions(t: TestApp, uid: number, titles: string[]): number[] {
-  const insert = t.app.lumzo.sqlite.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
+  const insert = t.app.lumzoStore.sqlite!.prepare(
+    'INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)',
+  )
   return titles.map((title, i) => Number(insert.run(uid, title, i + 1).lastInsertRowid))
 }

@@ -28,7 +28,7 @@ it.each([
   [3, demoMobile(2)],
 ])('sends a type %i code', async (type, mobile) => {
   expect(await t.call('sms/send_sms', { mobile, type })).toEqual({ code: 200, msg: '发送成功', data: null })
-  expect(countRows(t.app, 'sms_codes', `mobile = '${mobile}' AND type = ${type}`)).toBe(1)
+  expect(await countRows(t.app, 'sms_codes', `mobile = '${mobile}' AND type = ${type}`)).toBe(1)
 })
 
 it('refuses a resend within 60 seconds, per number and purpose', async () => {
@@ -47,6 +47,6 @@ it('refuses a resend within 60 seconds, per number and purpose', async () => {
 it('never stores the code itself', async () => {
   const mobile = freshMobile()
   await t.call('sms/send_sms', { mobile, type: 1 })
-  const row = t.app.lumzo.sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile)
+  const row = t.app.lumzoStore.sqlite!.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile)
   expect(JSON.stringify(row)).not.toContain('123456')
 })

@@ -63,7 +63,9 @@ describe('registration and password sign-in', () => {
   })
 
   it('records the inviter when a valid invite code is given', async () => {
-    const inviter = t.app.lumzo.sqlite.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
+    const inviter = t.app.lumzoStore
+      .sqlite!.prepare('SELECT uid, invite_code FROM users WHERE uid = 2')
+      .get() as {
       uid: number
       invite_code: string
     }
@@ -78,7 +80,7 @@ describe('registration and password sign-in', () => {
     ).toMatchObject({
       code: 200,
     })
-    expect(countRows(t.app, 'users', `user_name = '${mobile}' AND invited_by = 2`)).toBe(1)
+    expect(await countRows(t.app, 'users', `user_name = '${mobile}' AND invited_by = 2`)).toBe(1)
   })
 
   it.each([
@@ -92,7 +94,7 @@ describe('registration and password sign-in', () => {
   ])('refuses registration with %s and writes nothing', async (_case, change, msg) => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
-    const before = countRows(t.app, 'users')
+    const before = await countRows(t.app, 'users')
     const res = await t.call('user/user_reg', {
       user_name: mobile,
       password: 'secret99',
@@ -100,7 +102,7 @@ describe('registration and password sign-in', () => {
       ...change,
     })
     expect(res).toEqual({ code: 400, msg, data: null })
-    expect(countRows(t.app, 'users')).toBe(before)
+    expect(await countRows(t.app, 'users')).toBe(before)
   })
 
   it('refuses registration when no code was sent to the number', async () => {
@@ -122,7 +124,7 @@ describe('registration and password sign-in', () => {
 
   it('stores the push client id of the latest sign-in', async () => {
     await t.login(demoMobile(7))
-    const row = t.app.lumzo.sqlite.prepare('SELECT client_id FROM users WHERE uid = 7').get()
+    const row = t.app.lumzoStore.sqlite!.prepare('SELECT client_id FROM users WHERE uid = 7').get()
     expect(row).toEqual({ client_id: 'cid-test' })
   })
 
@@ -130,13 +132,13 @@ describe('registration and password sign-in', () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
     // The code is used up last, in the registration's transaction: make that step fail once.
-    t.app.lumzo.sqlite.exec(
+    t.app.lumzoStore.sqlite!.exec(
       `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
-    t.app.lumzo.sqlite.exec('DROP TRIGGER fail_once')
-    expect(countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
+    t.app.lumzoStore.sqlite!.exec('DROP TRIGGER fail_once')
+    expect(await countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })
   })
@@ -332,7 +334,7 @@ describe('WeChat id, logout and account removal', () => {
     const { uid, login_token } = await t.register(mobile)
     expect(await t.call('user/delete_account', {}, login_token)).toMatchObject({ code: 200 })
     expect(await t.call('user/get_user_info', {}, login_token)).toMatchObject({ code: 401 })
-    expect(countRows(t.app, 'sessions', `uid = ${uid}`)).toBe(0)
+    expect(await countRows(t.app, 'sessions', `uid = ${uid}`)).toBe(0)
     expect(await t.call('user/user_login', { user_name: mobile, password: 'secret99' })).toMatchObject({
       code: 400,
     })
