@@ -36,7 +36,7 @@ export function buildBlank(outDir) {
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
       '--config',
-      join(root, 'bench/blank/vite.config.mjs'),
+      join(root, 'bench/blank/vite.config.ts'),
       '--outDir',
       outDir,
       '--emptyOutDir',

@@ -133,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(api ? 200 : 404).send(envelope(404, '接口不存在'))
   })
 
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, options.clientDir)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
   if (options.clientDir && existsSync(options.clientDir)) {
