@@ -39,10 +39,10 @@ const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...arg
 
 beforeAll(async () => {
   t = await startTarget()
-  o = member(t.db, { sex: 2, coin_cents: 100_000, money_cents: 50_000 })
-  x = member(t.db, { sex: 1, coin_cents: 100_000, money_cents: 50_000 })
-  bystander = member(t.db, { sex: 1 })
-  pairUp(t.db, o.uid, x.uid)
+  o = await member(t.kdb, { sex: 2, coin_cents: 100_000, money_cents: 50_000 })
+  x = await member(t.kdb, { sex: 1, coin_cents: 100_000, money_cents: 50_000 })
+  bystander = await member(t.kdb, { sex: 1 })
+  await pairUp(t.kdb, o.uid, x.uid)
   const tid = String(one<{ tid: number }>('SELECT tid FROM question_types LIMIT 1').tid)
   const question = (m: Member, public_status = '1') =>
     ok<{ qid: number }>(

@@ -38,11 +38,11 @@ export async function ok<T>(
 const one = <T>(t: Target, sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T | undefined
 
 export async function buildFixture(t: Target): Promise<Fixture> {
-  const a = member(t.db, { sex: 2, coin_cents: 100_000_000, money_cents: 100_000_000 })
-  const b = member(t.db, { sex: 1, coin_cents: 1_000_000 })
-  const c = member(t.db, { sex: 1 })
-  const d = member(t.db, { sex: 1 })
-  pairUp(t.db, a.uid, b.uid)
+  const a = await member(t.kdb, { sex: 2, coin_cents: 100_000_000, money_cents: 100_000_000 })
+  const b = await member(t.kdb, { sex: 1, coin_cents: 1_000_000 })
+  const c = await member(t.kdb, { sex: 1 })
+  const d = await member(t.kdb, { sex: 1 })
+  await pairUp(t.kdb, a.uid, b.uid)
   const tid = one<{ tid: number }>(t, 'SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1')!.tid
   const goodsId = one<{ id: number }>(t, 'SELECT id FROM goods ORDER BY id LIMIT 1')!.id
   const rechargeCid = one<{ cid: number }>(t, 'SELECT cid FROM recharge_configs ORDER BY cid LIMIT 1')!.cid

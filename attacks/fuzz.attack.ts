@@ -11,9 +11,8 @@ import type { RouteInfo } from '../server/context'
 import type { Wire } from '../server/lib/schemas'
 import { report } from './figures'
 import { hashPassword, sha256 } from '../server/lib/secrets'
-import { startSession } from '../server/lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../server/lib/sms'
-import { insertUser, uniqueNickName } from '../server/lib/users'
+import { testingRepo } from '../server/repo/testing'
 import { demoSignInProof } from '../server/testing-open-platform'
 import { buildFixture, ok, type Fixture } from './fixture'
 import {
@@ -167,8 +166,16 @@ function wireOf(field: Field): Wire {
 
 let mobileSerial = 0
 let openSerial = 0
-let qqSignIn: Record<string, string> | null = null
-const qqProof = () => (qqSignIn ??= demoSignInProof(t.db, 'qq', { openId: 'fuzz-qq-1' }))
+let qqSignIn: Record<string, string> = {}
+const qqProof = () => qqSignIn
+// A WeChat code serves once: each route's attacks draw from a supply issued before them.
+const wxCodes: string[] = []
+async function stockWxCodes(path: string, props: unknown[]): Promise<void> {
+  if (path !== 'user/user_wx_open_platform_login') return
+  const needed = 3 + WHOLE.length + 2 * props.length * MUTATIONS.length
+  while (wxCodes.length < needed)
+    wxCodes.push((await demoSignInProof(t.kdb, 'wx', { openId: `fuzz-wx-${++openSerial}` })).code)
+}
 /** The other user the uid fields name: B, or an account that never filled in its profile. */
 let peer: { uid: number } = { uid: 0 }
 
@@ -209,7 +216,7 @@ function validValue(fx: Fixture, path: string, name: string, field: Field): stri
     // Live proofs, as WeChat and QQ hand them to the app: a fresh one-time code, a token for its openid.
     'user/user_wx_open_platform_login': {
       user_name: () => '',
-      code: () => demoSignInProof(t.db, 'wx', { openId: `fuzz-wx-${++openSerial}` }).code,
+      code: () => wxCodes.pop() ?? 'supply-ran-out',
       open_id: () => '',
       bind_ticket: () => '',
     },
@@ -328,11 +335,12 @@ beforeAll(async () => {
   t = await startTarget()
   fx = await buildFixture(t)
   peer = fx.b
+  qqSignIn = await demoSignInProof(t.kdb, 'qq', { openId: 'fuzz-qq-1' })
   for (const account of [SIGN_IN, RESET]) {
-    const uid = insertUser(t.db, {
+    const { uid } = await testingRepo(t.kdb).person({
       user_name: account.mobile,
       password_hash: await hashPassword(account.password),
-      nick_name: uniqueNickName(t.db, '密码用户'),
+      nickWish: '密码用户',
     })
     expect(uid).toBeGreaterThan(0)
   }
@@ -397,7 +405,7 @@ async function attack(
   } catch {
     // a malformed query names no number
   }
-  const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? member(t.db).token : token
+  const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? (await member(t.kdb)).token : token
   const changesBefore = totalChanges(t.db)
   if (changesBefore !== stateAt) {
     state = snapshot(t.db)
@@ -470,6 +478,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
   it('answers every attack with a success or a Chinese refusal, writes nothing when refusing', async () => {
     for (const route of t.routes()) {
       const props = Object.entries(route.schema.properties) as [string, Field][]
+      await stockWxCodes(route.path, props)
       const validPairs = () =>
         props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
       const own = route.authed ? fx.a.token : undefined
@@ -504,27 +513,21 @@ describe('schema-driven fuzzing of every endpoint', () => {
 
   it('an account that never filled in its profile, as the caller and as the one named', async () => {
     // Just registered: no sex, birthday, region, pictures or questions yet.
-    const bare = () => {
-      const uid = Number(
-        t.db
-          .prepare(
-            `INSERT INTO users (user_name, nick_name, invite_code, created_at)
-             VALUES (NULL, 'bare' || abs(random() % 1000000000), 'B' || abs(random() % 1000000000), 0)`,
-          )
-          .run().lastInsertRowid,
-      )
-      return { uid, token: startSession(t.db, uid) }
+    const bare = async () => {
+      const { uid, token } = await testingRepo(t.kdb).person({ nickWish: 'bare' })
+      return { uid, token }
     }
-    const empty = bare()
+    const empty = await bare()
     for (const route of t.routes()) {
       const props = Object.entries(route.schema.properties) as [string, Field][]
+      await stockWxCodes(route.path, props)
       const pairs = () =>
         props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
       if (route.authed) {
-        const caller = SESSION_ENDING.has(route.path) ? bare().token : empty.token
+        const caller = SESSION_ENDING.has(route.path) ? (await bare()).token : empty.token
         await attack(route, 'bare caller', encode(pairs()), caller, false)
       }
-      peer = bare()
+      peer = await bare()
       await attack(
         route,
         'names a bare account',
@@ -538,7 +541,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
   }, 60_000)
 
   it('ids of a removed account and of its answers, comments and likes', async () => {
-    const gone = member(t.db, { sex: 1 })
+    const gone = await member(t.kdb, { sex: 1 })
     const { qid } = await okCall<{ qid: number }>(
       'question/create_question',
       {
@@ -564,7 +567,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
     await okCall('dynamic_like/create_dynamic_like', { did: String(fx.did) }, gone.token)
     await okCall('answer_like/create_answer_like', { aid: String(fx.aid) }, gone.token)
     await okCall('dynamic_comment_like/create_dynamic_comment_like', { cid: String(fx.cid) }, gone.token)
-    pairUp(t.db, gone.uid, fx.a.uid)
+    await pairUp(t.kdb, gone.uid, fx.a.uid)
     await okCall('answer/accept_answer', { qid: String(qid), aid: String(aid) }, fx.a.token)
     await okCall('user/delete_account', {}, gone.token)
     const saved = { qid: fx.qid, aid: fx.aid, cid: fx.cid }
@@ -576,6 +579,7 @@ describe('schema-driven fuzzing of every endpoint', () => {
     try {
       for (const route of t.routes()) {
         const props = Object.entries(route.schema.properties) as [string, Field][]
+        await stockWxCodes(route.path, props)
         const pairs = props.map(([name, field]) => ({ name, value: validValue(fx, route.path, name, field) }))
         await attack(
           route,

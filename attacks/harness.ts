@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope } from '../src/api/endpoints'
+import type { ApiEnvelope } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from '../server/app'
 import { Router, type RouteInfo } from '../server/context'
 import type { Db } from '../server/db/schema'
-import { moveMoney } from '../server/lib/money'
-import { startSession } from '../server/lib/session'
-import { insertUser, uniqueNickName } from '../server/lib/users'
+import type { Kdb } from '../server/repo/engine'
+import { testingRepo } from '../server/repo/testing'
 
 export const SMS_CODE = '246810'
 
@@ -29,7 +28,10 @@ export interface Reply {
 
 export interface Target {
   app: FastifyInstance
+  /** The SQLite file's handle, to look at what requests wrote. */
   db: Db
+  /** The server's database instance, for fixtures written through repositories. */
+  kdb: Kdb
   base: string
   port: number
   dir: string
@@ -133,7 +135,8 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
 
   return {
     app,
-    db: app.lumzo.db,
+    db: app.lumzo.sqlite,
+    kdb: app.lumzo.db,
     base,
     port,
     dir,
@@ -159,36 +162,35 @@ export interface Member {
 let serial = 0
 
 /** A complete, verified profile with a session (no password); balances in cents. */
-export function member(
-  db: Db,
+export async function member(
+  db: Kdb,
   fields: { sex?: 1 | 2; coin_cents?: number; money_cents?: number; nick?: string } = {},
-): Member {
+): Promise<Member> {
   serial += 1
-  const nick = uniqueNickName(db, fields.nick ?? `攻防${serial}号`)
-  const uid = db.transaction(() => {
-    const id = insertUser(db, { user_name: null, password_hash: null, nick_name: nick })
-    db.prepare(
-      `UPDATE users SET sex = ?, birthday = '1995-05-05', height = 170, education = 1, marriage_status = 1,
-         constellation = 3, examine_status = 3, province = 630000, city = 630100, district = 630102
-       WHERE uid = ?`,
-    ).run(fields.sex ?? 2, id)
-    if (fields.coin_cents)
-      moveMoney(db, { uid: id, purse: 'coin', cents: fields.coin_cents, kind: 'test', note: '测试充值' })
-    if (fields.money_cents)
-      moveMoney(db, { uid: id, purse: 'money', cents: fields.money_cents, kind: 'test', note: '测试入账' })
-    return id
-  })()
-  return { uid, token: startSession(db, uid), nick }
+  const made = await testingRepo(db).person({
+    nickWish: fields.nick ?? `攻防${serial}号`,
+    profile: {
+      sex: fields.sex ?? 2,
+      birthday: '1995-05-05',
+      height: 170,
+      education: 1,
+      marriage_status: 1,
+      constellation: 3,
+      examine_status: 3,
+      province: 630000,
+      city: 630100,
+      district: 630102,
+    },
+    coin_cents: fields.coin_cents,
+    money_cents: fields.money_cents,
+  })
+  return { uid: made.uid, token: made.token, nick: made.nick_name }
 }
 
 /** Both like each other: a pair that may chat. */
-export function pairUp(db: Db, a: number, b: number): void {
-  const like = db.prepare(
-    `INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)
-     ON CONFLICT (uid, like_uid) DO UPDATE SET like_type = 1`,
-  )
-  like.run(a, b)
-  like.run(b, a)
+export async function pairUp(db: Kdb, a: number, b: number): Promise<void> {
+  await testingRepo(db).like(a, b)
+  await testingRepo(db).like(b, a)
 }
 
 let pictureSerial = 0

@@ -32,9 +32,9 @@ const findings: string[] = []
 
 beforeAll(async () => {
   t = await startTarget()
-  a = member(t.db)
-  b = member(t.db)
-  pairUp(t.db, a.uid, b.uid)
+  a = await member(t.kdb)
+  b = await member(t.kdb)
+  await pairUp(t.kdb, a.uid, b.uid)
   hub = await HubClient.open(t.port)
   await signIn(hub, t.http, a.nick, a.token)
 })

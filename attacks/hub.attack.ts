@@ -50,8 +50,9 @@ const until = async (done: () => boolean, ms: number) => {
 
 describe('IM hub', () => {
   it(`${CLIENTS} clients × ${MESSAGES} messages: none lost, none twice, order kept`, async () => {
-    const members: Member[] = Array.from({ length: CLIENTS }, () => member(t.db))
-    for (let i = 0; i < CLIENTS; i++) pairUp(t.db, members[i].uid, members[(i + 1) % CLIENTS].uid)
+    const members: Member[] = []
+    for (let i = 0; i < CLIENTS; i++) members.push(await member(t.kdb))
+    for (let i = 0; i < CLIENTS; i++) await pairUp(t.kdb, members[i].uid, members[(i + 1) % CLIENTS].uid)
     const clients = await Promise.all(members.map(() => HubClient.open(t.port)))
     await Promise.all(clients.map((c, i) => signIn(c, t.http, members[i].nick, members[i].token)))
 
@@ -123,7 +124,7 @@ describe('IM hub', () => {
     // Both ends of each connection live in this process; a few KiB each is what ws itself needs.
     expect(perConnection).toBeLessThan(64 * 1024)
     // The hub still serves while they hang on.
-    const m = member(t.db)
+    const m = await member(t.kdb)
     const c = await HubClient.open(t.port)
     await signIn(c, t.http, m.nick, m.token)
     expect((await c.request('getConversationList')).code).toBe(0)
@@ -140,7 +141,7 @@ describe('IM hub', () => {
       const idle: HubClient[] = []
       for (let i = 0; i < IDLE; i += 100)
         idle.push(...(await Promise.all(Array.from({ length: 100 }, () => HubClient.open(short.port)))))
-      const m = member(short.db)
+      const m = await member(short.kdb)
       const signedIn = await HubClient.open(short.port)
       await signIn(signedIn, short.http, m.nick, m.token)
       let closed = 0

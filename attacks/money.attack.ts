@@ -26,8 +26,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-function someone(fields: Parameters<typeof member>[1] = {}): Member {
-  const m = member(t.db, fields)
+async function someone(fields: Parameters<typeof member>[1] = {}): Promise<Member> {
+  const m = await member(t.kdb, fields)
   people.push(m)
   return m
 }
@@ -86,7 +86,7 @@ const confirmedAtOnce = (info: string) =>
 
 describe('money under concurrency', () => {
   it('20 confirmations of one recharge order credit it once', async () => {
-    const m = someone()
+    const m = await someone()
     const option = t.db.prepare('SELECT cid, coin_cents FROM recharge_configs LIMIT 1').get() as {
       cid: number
       coin_cents: number
@@ -100,7 +100,7 @@ describe('money under concurrency', () => {
   })
 
   it('20 confirmations of one VIP order add its period once', async () => {
-    const m = someone()
+    const m = await someone()
     const plan = t.db.prepare('SELECT cid, period_days FROM vip_configs LIMIT 1').get() as {
       cid: number
       period_days: number
@@ -117,7 +117,7 @@ describe('money under concurrency', () => {
   })
 
   it('20 withdrawals of one yuan from five yuan: five go through, the balance ends at zero', async () => {
-    const m = someone({ money_cents: 500 })
+    const m = await someone({ money_cents: 500 })
     const replies = await burst(() =>
       t.http(
         'withdrawal/create_withdrawal',
@@ -138,7 +138,7 @@ describe('money under concurrency', () => {
   })
 
   it('20 withdrawals of the whole balance: one goes through', async () => {
-    const m = someone({ money_cents: 1234 })
+    const m = await someone({ money_cents: 1234 })
     const replies = await burst(() =>
       t.http(
         'withdrawal/create_withdrawal',
@@ -169,7 +169,7 @@ describe('money under concurrency', () => {
       )
 
     it('20 acceptances of its answers pay the bounty once', async () => {
-      const asker = someone({ coin_cents: 1000 })
+      const asker = await someone({ coin_cents: 1000 })
       const qid = (
         await ok<{ qid: number }>(
           t,
@@ -185,7 +185,7 @@ describe('money under concurrency', () => {
           asker.token,
         )
       ).qid
-      const answerers = Array.from({ length: PARALLEL }, () => someone())
+      const answerers = await Promise.all(Array.from({ length: PARALLEL }, () => someone()))
       const aids: number[] = []
       for (const a of answerers)
         aids.push(
@@ -210,8 +210,8 @@ describe('money under concurrency', () => {
     })
 
     it('20 acceptances of one answer pay it once', async () => {
-      const asker = someone({ coin_cents: 700 })
-      const answerer = someone()
+      const asker = await someone({ coin_cents: 700 })
+      const answerer = await someone()
       const qid = (await post(asker, 7)).envelope?.data as { qid: number }
       const { aid } = await ok<{ aid: number }>(
         t,
@@ -228,7 +228,7 @@ describe('money under concurrency', () => {
     })
 
     it('20 deletions refund the bounty once', async () => {
-      const asker = someone({ coin_cents: 900 })
+      const asker = await someone({ coin_cents: 900 })
       const { qid } = (await post(asker, 9)).envelope?.data as { qid: number }
       expect(balance(asker.uid).coin).toBe(0)
       const replies = await burst(() => t.http('question/delete_question', { qid: String(qid) }, asker.token))
@@ -239,8 +239,8 @@ describe('money under concurrency', () => {
 
     it('10 acceptances racing 10 deletions: the bounty goes to the answerer or back to the asker, never both', async () => {
       for (let round = 0; round < 5; round++) {
-        const asker = someone({ coin_cents: 600 })
-        const answerer = someone()
+        const asker = await someone({ coin_cents: 600 })
+        const answerer = await someone()
         const { qid } = (await post(asker, 6)).envelope?.data as { qid: number }
         const { aid } = await ok<{ aid: number }>(
           t,
@@ -261,7 +261,7 @@ describe('money under concurrency', () => {
     })
 
     it('10 raises racing 10 deletions: whatever lands, the asker ends with every coin back', async () => {
-      const asker = someone({ coin_cents: 2000 })
+      const asker = await someone({ coin_cents: 2000 })
       const { qid } = (await post(asker, 5)).envelope?.data as { qid: number }
       await burst((i) =>
         i % 2
@@ -286,7 +286,7 @@ describe('money under concurrency', () => {
     })
 
     it('20 posts of a 10-coin bounty from 35 coins: three go through, five coins stay', async () => {
-      const asker = someone({ coin_cents: 3500 })
+      const asker = await someone({ coin_cents: 3500 })
       const replies = await burst(() => post(asker, 10))
       expect(succeeded(replies)).toHaveLength(3)
       expect(balance(asker.uid).coin).toBe(500)
@@ -294,7 +294,7 @@ describe('money under concurrency', () => {
     })
 
     it('20 raises of a bounty at once charge the difference once', async () => {
-      const asker = someone({ coin_cents: 10_000 })
+      const asker = await someone({ coin_cents: 10_000 })
       const { qid } = (await post(asker, 5)).envelope?.data as { qid: number }
       const replies = await burst(() =>
         t.http(

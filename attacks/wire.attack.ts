@@ -12,7 +12,7 @@ const tally = { inputs: 0, refused: 0, crashes: 0, leaks: 0 }
 
 beforeAll(async () => {
   t = await startTarget()
-  m = member(t.db)
+  m = await member(t.kdb)
 })
 
 afterAll(async () => {

@@ -4,6 +4,7 @@
 // whole history, and the JS heap. Numbers, not assertions.
 // Run alone with `node bench/chat-history.mjs`; `npm run bench` runs it after the start-up figures.
 // BENCH_SHOTS=<folder> also saves screenshots of the chat (opened, top, end, two places between).
+import '../scripts/runtime.mjs'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

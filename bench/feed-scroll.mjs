@@ -5,6 +5,7 @@
 // `long_feed` testing scenario (server/testing-community.ts), so the server runs here with its testing
 // routes on.
 // Run alone with `node bench/feed-scroll.mjs`; `npm run bench` runs it after the chat figures.
+import '../scripts/runtime.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -1,4 +1,5 @@
 // What the browser benches share: the frame statistics of a scripted scroll, and running one bench alone.
+import '../scripts/runtime.mjs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from '../scripts/lib.mjs'

@@ -4,6 +4,7 @@
 // hub pushes only the conversation that changed, so both should stay flat. Numbers, not assertions.
 // Runs the dev server in this process on a throw-away database (no browser, no client build).
 // Run alone with `node bench/hub-send.mjs`; `npm run bench` runs it too.
+import '../scripts/runtime.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

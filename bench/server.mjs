@@ -3,6 +3,7 @@
 // hub (WebSocket, a number of sends kept in flight on each side of the demo pair). The server runs as a
 // child process on a throw-away database, logging as `npm start` does; the load comes from this process.
 // Numbers, not assertions. Run alone with `node bench/server.mjs [--quick]`; `npm run bench` runs it too.
+import '../scripts/runtime.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -13,6 +13,7 @@
 // The run stops with an error when the blank page's files were not sent as their brotli twins with the
 // headers the app's files get. Then Lighthouse (mobile preset) performance, accessibility and best
 // practices for each page. Returns the figures beside their references and targets; never asserts.
+import '../scripts/runtime.mjs'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'

@@ -202,6 +202,13 @@ describe('community', () => {
     await expect.poll(() => a.getByText('提交成功').isVisible()).toBe(true)
     await go(a, '/pages/myAct/myAct?type=0')
     await expect.poll(() => topPage(a).getByText('今天的晚霞特别好看').isVisible()).toBe(true)
+    const [posted] = await api<{ did: number }[]>(a, 'dynamic/get_dynamic_list', {
+      like_type: 1,
+      uid: author.uid,
+      page: 1,
+      limit: 1,
+    })
+    await api(a, 'dynamic_comment/create_dynamic_comment', { did: posted.did, content: '谢谢大家' })
 
     const b = await signedIn(other.mobile, other.password)
     await switchTab(b, BBS)
@@ -211,10 +218,19 @@ describe('community', () => {
     expect(await card.getByText('匿名用户').isVisible()).toBe(true)
     await card.locator('.act-card__content').click()
     await waitForRoute(b, '/pages/actDetail/actDetail')
-    await topPage(b).getByText('匿名用户').click()
+    // The author's own comment under it is anonymous too, and opens the same notice, never a profile.
+    const ownComment = topPage(b).locator('[data-test="comment"]', { hasText: '谢谢大家' })
+    await expect.poll(() => ownComment.getByText('匿名用户').isVisible()).toBe(true)
+    await shot(b, 'community-anonymous-comment')
+    await ownComment.locator('[data-test="author"]').click()
+    await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(true)
+    await b.mouse.click(20, 780)
+    await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(false)
+    await topPage(b).locator('.act-detail__card').getByText('匿名用户').click()
     await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(true)
     await shot(b, 'community-anonymous-popup')
     await b.mouse.click(20, 780)
+    await waitForRoute(b, '/pages/actDetail/actDetail')
     await topPage(b).locator('[data-test="detail-like"]').click()
     await expect
       .poll(() => topPage(b).locator('[data-test="detail-like"]').getAttribute('aria-pressed'))
@@ -222,7 +238,7 @@ describe('community', () => {
     const field = topPage(b).getByPlaceholder('走心评论~')
     await field.fill('真好看')
     await field.press('Enter')
-    await expect.poll(() => topPage(b).locator('[data-test="comment"]').count()).toBe(1)
+    await expect.poll(() => topPage(b).locator('[data-test="comment"]').count()).toBe(2)
     await expect.poll(() => field.inputValue()).toBe('')
     await shot(b, 'community-activity-commented')
 

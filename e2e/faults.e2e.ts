@@ -213,8 +213,8 @@ describe('repeated taps while a request runs', () => {
     await nav.open(page, '/pages/mine/toCash')
     await topPage().getByText('￥10', { exact: true }).click()
     await topPage().getByRole('button', { name: '提现' }).click()
-    await topPage().getByPlaceholder('请输入微信账号').fill('wx_demo')
-    await topPage().getByPlaceholder('请输入微信姓名').fill('张三')
+    await topPage().getByPlaceholder('请输入支付宝账号').fill('alipay_demo')
+    await topPage().getByPlaceholder('请输入支付宝姓名').fill('张三')
     expect(
       await once(
         'withdrawal/create_withdrawal',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
+import { currentRoute, openRoute, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const MINE = '/pages/mine/mine'
@@ -97,22 +97,20 @@ describe('wallet', () => {
     await topPage(page).getByText('提现 >', { exact: true }).click()
     await waitForRoute(page, '/pages/mine/toCash')
 
+    // more than the balance is refused here, before any account is typed
     await topPage(page).getByText('￥30', { exact: true }).click()
     await topPage(page).getByRole('button', { name: '提现' }).click()
-    await waitForRoute(page, '/pages/mine/cash2')
-    await topPage(page).getByPlaceholder('请输入微信账号').fill('alipay_demo')
-    await topPage(page).getByPlaceholder('请输入微信姓名').fill('张三')
-    await topPage(page).getByRole('button', { name: '确认' }).click()
     await page.getByText('余额不足').waitFor()
+    expect(await currentRoute(page)).toBe('/pages/mine/toCash')
     expect((await balance(who)).money).toBe('20.00')
 
-    await page.goBack()
-    await waitForRoute(page, '/pages/mine/toCash')
+    // Alipay (the default) asks for the Alipay account
     await topPage(page).getByText('￥10', { exact: true }).click()
     await topPage(page).getByRole('button', { name: '提现' }).click()
     await waitForRoute(page, '/pages/mine/cash2')
-    await topPage(page).getByPlaceholder('请输入微信账号').fill('alipay_demo')
-    await topPage(page).getByPlaceholder('请输入微信姓名').fill('张三')
+    await topPage(page).getByPlaceholder('请输入支付宝账号').fill('alipay_demo')
+    await topPage(page).getByPlaceholder('请输入支付宝姓名').fill('张三')
+    await shot(page, 'withdraw-alipay-account')
     await topPage(page).getByRole('button', { name: '确认' }).click()
     await waitForRoute(page, PURSE)
     await expect.poll(() => topPage(page).getByTestId('money').textContent()).toBe('10')

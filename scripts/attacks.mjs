@@ -3,6 +3,7 @@
 // then the browser payload suite (`node scripts/quality.mjs xss`: every page opened over the stored
 // payloads), then their figures and the total. `npm test` runs the same suites in their quick form.
 // Arguments go to the first vitest run; with arguments (a chosen suite) the browser run is left out.
+import './runtime.mjs'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -8,6 +8,7 @@
 // At the end one table: each figure beside its reference and target.
 // `--quick` runs one start-up round without Lighthouse; `--only startup,taps,chat,feed,hub,server`
 // runs some of them.
+import './runtime.mjs'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'

@@ -1,4 +1,5 @@
 // npm run test:e2e: find (or install) Chromium, build the client for the tests, run the browser journeys.
+import './runtime.mjs'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'

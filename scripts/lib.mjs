@@ -1,4 +1,5 @@
 // Shared helpers of the start and test scripts: the update-signing key, the client build, the browser.
+import './runtime.mjs'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'

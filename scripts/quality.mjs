@@ -3,6 +3,7 @@
 // reduced form `npm test` runs them in.
 // The client is built into a folder of its own, so a journey run that rebuilds the shared test build
 // meanwhile never pulls page chunks from under a long sweep.
+import './runtime.mjs'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -1,4 +1,5 @@
 // npm start: build the client if needed, then run the dev server (database created and seeded on first start).
+import './runtime.mjs'
 import { spawn } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, root } from './lib.mjs'

@@ -26,7 +26,7 @@ describe('envelope and routing', () => {
   })
 
   it('turns a fault inside a handler into a 500 envelope without its details', async () => {
-    t.app.lumzo.db.exec('DROP TABLE articles')
+    t.app.lumzo.sqlite.exec('DROP TABLE articles')
     const res = await t.call('article/get_article', { aid: 1 })
     expect(res).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -112,7 +112,7 @@ describe('persistence', () => {
   it('keeps data across restarts and does not seed a database that holds data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumzo-db-'))
     const options = {
-      dbPath: join(dir, 'lumzo.db'),
+      dbPath: join(dir, 'lumzo.sqlite'),
       uploadDir: join(dir, 'uploads'),
       publicBaseUrl: BASE,
       devSmsCode: '654321',
@@ -122,7 +122,7 @@ describe('persistence', () => {
       const mobile = freshMobile()
       await first.inject({ url: `/api/sms/send_sms?mobile=${mobile}&type=1` })
       await first.inject({ url: `/api/user/user_reg?user_name=${mobile}&password=secret99&sms_code=654321` })
-      first.lumzo.db
+      first.lumzo.sqlite
         .prepare('UPDATE users SET introduce = ? WHERE user_name = ?')
         .run('改过的介绍', demoMobile(1))
       await first.close()

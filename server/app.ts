@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { openDatabase, settingOrCreate } from './db/schema'
+import { settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
@@ -16,6 +16,7 @@ import { registerCompression } from './lib/compress'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { versionPackages } from './repo/app'
+import { openStore } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -38,6 +39,8 @@ export const MAX_REQUEST_HEAD_BYTES = 64 * 1024
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string
+  /** postgres://… — the database to run on instead of the SQLite file. */
+  databaseUrl?: string
   /** Folder of uploaded and generated files, served at /files/. */
   uploadDir: string
   /** Address clients reach this server at, e.g. 'http://127.0.0.1:8080'; file addresses in replies start with it. */
@@ -48,6 +51,10 @@ export interface AppOptions {
   signingKeyPem?: string
   /** Secret for local IM user signatures; when absent one is generated and kept in the database. */
   imSigSecret?: string
+  /** Redis server of the request-rate counters (`REDIS_URL`), shared by several processes; in memory without. */
+  redisUrl?: string
+  /** Prefix of the rate counters' keys in Redis (tests keep their apps apart with it). */
+  redisNameSpace?: string
   /** Vendor IM credentials; when set, im/user_sig issues the vendor's signatures. */
   vendorIm?: VendorIm
   /** Built client to serve at '/', when the folder exists. */
@@ -100,8 +107,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 1024 },
   })
-  const db = openDatabase(options.dbPath)
-  app.addHook('onClose', async () => db.close())
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl })
+  app.addHook('onClose', async () => store.close())
+  if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
+  const db = store.sqlite
 
   await seedIfEmpty(db, uploadDir)
   for (const v of versionPackages(db)) {
@@ -112,10 +121,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
   const ctx: Ctx = {
-    db,
+    db: store.db,
+    sqlite: db,
+    engine: store.engine,
     publicBaseUrl,
     uploadDir,
-    sms: new SmsCodes(db, app.log, options.devSmsCode),
+    sms: new SmsCodes(store.db, app.log, options.devSmsCode),
     userSig: new UserSigService(imSecret, options.vendorIm),
     log: app.log,
   }
@@ -153,8 +164,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  await registerThrottle(app)
-  const router = new Router(app, db)
+  await registerThrottle(app, undefined, {
+    redisUrl: options.redisUrl,
+    redisNameSpace: options.redisNameSpace,
+  })
+  const router = new Router(app, store.db)
   userRoutes(router, ctx)
   smsRoutes(router, ctx)
   configRoutes(router, ctx)

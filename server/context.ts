@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
-import type { ApiEnvelope } from '../src/api/endpoints'
+import type { ApiEnvelope } from '../src/wire/endpoints'
 import type { Db } from './db/schema'
+import type { Kdb } from './repo/engine'
 import type { UserSigService } from './im/usersig'
 import { queryReader } from './lib/query'
 import { requireSession, type Session } from './lib/session'
@@ -10,7 +11,11 @@ import type { SmsCodes } from './lib/sms'
 
 /** What every route module (and, later, the IM hub) works with. */
 export interface Ctx {
-  db: Db
+  /** The database through Kysely: what repositories take. */
+  db: Kdb
+  /** The SQLite handle under `db`, for the parts not yet on repositories. */
+  sqlite: Db
+  engine: 'sqlite' | 'postgres'
   /** Where clients reach this server, without a trailing "/"; file addresses in replies start with it. */
   publicBaseUrl: string
   uploadDir: string
@@ -41,7 +46,7 @@ export class Router {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly db: Db,
+    private readonly db: Kdb,
   ) {
     routers.set(app, this)
   }
@@ -79,7 +84,7 @@ export class Router {
         // The sign-in comes first: a caller without a session learns nothing about the parameters.
         preValidation: authed
           ? async (req) => {
-              this.sessions.set(req, requireSession(this.db, req))
+              this.sessions.set(req, await requireSession(this.db, req))
             }
           : undefined,
       },

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { buildApp } from './app'
+import { startBanner } from './banner'
 
 const env = process.env
 const port = Number(env.PORT ?? 8080)
@@ -9,12 +10,13 @@ const vendorIm =
     : undefined
 
 const app = await buildApp({
-  dbPath: env.LUMZO_DB ?? '.data/lumzo.db',
+  dbPath: env.LUMZO_DB ?? '.data/lumzo.sqlite',
   uploadDir: env.LUMZO_UPLOADS ?? '.data/uploads',
   publicBaseUrl: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
   devSmsCode: env.DEV_SMS_CODE || undefined,
   signingKeyPem: env.UPDATE_SIGNING_KEY_FILE ? readFileSync(env.UPDATE_SIGNING_KEY_FILE, 'utf8') : undefined,
   imSigSecret: env.IM_SIG_SECRET || undefined,
+  redisUrl: env.REDIS_URL || undefined,
   vendorIm,
   clientDir: env.CLIENT_DIR ?? 'dist',
   logger: true,
@@ -25,3 +27,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: '127.0.0.1', port })
+console.log(
+  startBanner({
+    url: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
+    devSmsCode: env.DEV_SMS_CODE || undefined,
+  }),
+)

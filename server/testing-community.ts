@@ -43,7 +43,7 @@ defineScenario(
     })
     const now = nowSeconds()
     let pictures = 0
-    const dids = ctx.db.transaction(() => {
+    const dids = ctx.sqlite.transaction(() => {
       const out: number[] = []
       for (let n = 0; n < q.count; n++) {
         const count = 1 + (n % 3)
@@ -54,7 +54,12 @@ defineScenario(
           (n % 5 === 0 ? `\n${LINES[(n + 2) % LINES.length]}` : '')
         const author = authors[n % authors.length]
         out.push(
-          insertDynamic(ctx.db, author.uid, { content, image, anonymous_status: NAMED }, now - q.count + n),
+          insertDynamic(
+            ctx.sqlite,
+            author.uid,
+            { content, image, anonymous_status: NAMED },
+            now - q.count + n,
+          ),
         )
       }
       return out

@@ -1,8 +1,8 @@
 // Sign-in proofs for any identity, as if WeChat or QQ had signed that person in (testing routes only;
 // the demo's own route hands out only the demo identities).
 import { Type } from 'typebox'
-import type { Db } from './db/schema'
 import { refuse } from './lib/envelope'
+import type { Kdb } from './repo/engine'
 import { openPlatformOf, OPEN_MSG, type OpenProvider, type ProfileFields } from './lib/open-platform'
 import { Enum, OptText, Text } from './lib/schemas'
 import { defineScenario } from './testing-scenario'
@@ -11,16 +11,16 @@ import { defineScenario } from './testing-scenario'
  * The sign-in parameters the app would send for `identity`: WeChat's one-time `code`, or QQ's
  * `open_id` with its `access_token`, issued by the server's demo authorization server.
  */
-export function demoSignInProof(
-  db: Db,
+export async function demoSignInProof(
+  db: Kdb,
   provider: OpenProvider,
   identity: Partial<ProfileFields> & { openId: string },
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const demo = openPlatformOf(db).demo
   if (!demo || !openPlatformOf(db).demoServes(provider)) refuse(OPEN_MSG.demoOff)
   const full = { unionId: '', nickName: '', avatar: '', ...identity }
-  if (provider === 'wx') return { code: demo.issueCode(full) }
-  const { openid, access_token } = demo.issueToken({ ...full, unionId: '' })
+  if (provider === 'wx') return { code: await demo.issueCode(full) }
+  const { openid, access_token } = await demo.issueToken({ ...full, unionId: '' })
   return { open_id: openid, access_token }
 }
 

@@ -7,18 +7,21 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'
 import { Type } from 'typebox'
-import type { Db } from './db/schema'
 import { avatarSvg, photoSvg } from './db/artwork'
-import { moveMoney } from './lib/money'
+import type { Db } from './db/schema'
 import { LIKE } from './lib/pair'
 import { regionById, regionChildren, type RegionIds } from './lib/regions'
 import { Default, Enum, Int, OptText } from './lib/schemas'
 import { hashPassword } from './lib/secrets'
-import { startSession } from './lib/session'
-import { insertUser, uniqueNickName, userByMobile } from './lib/users'
+import { uniqueNickName } from './lib/nickname'
+import type { Kdb } from './repo/engine'
+import { testingRepo } from './repo/testing'
+import { usersRepo } from './repo/users'
 
 export interface ScenarioCtx {
-  db: Db
+  db: Kdb
+  /** The SQLite handle, for the scenarios of domains not yet on repositories. */
+  sqlite: Db
   uploadDir: string
 }
 
@@ -58,10 +61,10 @@ export const SCENARIO_PASSWORD = 'test1234'
 
 // Cities of the demo seed's provinces are left out, so scenario people never share a home with demo people.
 const DEMO_PROVINCES = new Set([110000, 310000, 440000, 330000, 510000, 420000, 320000])
-const homesGiven = new WeakMap<Db, number>()
+const homesGiven = new WeakMap<Kdb, number>()
 
 /** A district in a city no demo account and no earlier scenario of this server lives in. */
-export function freshHome(db: Db): RegionIds {
+export function freshHome(db: Kdb): RegionIds {
   const cities = (regionChildren(0) ?? [])
     .filter((p) => !DEMO_PROVINCES.has(p.id))
     .flatMap((p) => regionChildren(p.id) ?? [])
@@ -79,13 +82,13 @@ function homeOf(district: number): RegionIds | undefined {
   return d && c && d.level === 3 ? { province: c.pid, city: c.id, district: d.id } : undefined
 }
 
-const mobilesGiven = new WeakMap<Db, number>()
+const mobilesGiven = new WeakMap<Kdb, number>()
 
 /** A number of the 137 range (the demo seed has 138, the server tests 139) that nobody holds yet. */
-function freshMobile(db: Db): string {
+async function freshMobile(db: Kdb): Promise<string> {
   for (let n = mobilesGiven.get(db) ?? 0; ; n++) {
     const mobile = '137' + String(n).padStart(8, '0')
-    if (!userByMobile(db, mobile)) {
+    if (!(await usersRepo(db).byMobile(mobile))) {
       mobilesGiven.set(db, n + 1)
       return mobile
     }
@@ -102,43 +105,47 @@ export async function seedPerson(ctx: ScenarioCtx, spec: PersonSpec, home: Regio
   const now = new Date()
   const age = q.age ?? 30
   const birthday = `${now.getFullYear() - age - 1}-${pad(now.getMonth() + 1)}-01`
-  return db.transaction(() => {
-    const mobile = freshMobile(db)
-    const nick_name = uniqueNickName(db, q.nick_name || (q.sex === 1 ? '测试先生' : '测试女士'))
-    const hue = (Number(mobile.slice(-4)) * 37) % 360
-    const avatar = `/files/scenario-${mobile}.svg`
-    const photo = `/files/scenario-${mobile}-photo.svg`
-    writeFileSync(join(ctx.uploadDir, avatar.slice('/files/'.length)), avatarSvg(nick_name, hue))
-    writeFileSync(join(ctx.uploadDir, photo.slice('/files/'.length)), photoSvg(nick_name, hue, 1))
-    const uid = insertUser(db, { user_name: mobile, password_hash, nick_name, avatar })
-    const seconds = Math.floor(Date.now() / 1000)
-    db.prepare(
-      `UPDATE users SET sex = @sex, birthday = @birthday, height = @height, education = @education,
-         marriage_status = 1, constellation = 0, examine_status = @examine_status, image = @image,
-         position = '产品经理', wages = '10-20万', introduce = '测试用的个人简介。',
-         province = @province, city = @city, district = @district, vip_end_time = @vip_end_time
-       WHERE uid = @uid`,
-    ).run({
-      uid,
+  const mobile = await freshMobile(db)
+  // The name the account will get is known before it exists: the pictures carry it.
+  const nick = await uniqueNickName(db, q.nick_name || (q.sex === 1 ? '测试先生' : '测试女士'))
+  const hue = (Number(mobile.slice(-4)) * 37) % 360
+  const avatar = `/files/scenario-${mobile}.svg`
+  const photo = `/files/scenario-${mobile}-photo.svg`
+  writeFileSync(join(ctx.uploadDir, avatar.slice('/files/'.length)), avatarSvg(nick, hue))
+  writeFileSync(join(ctx.uploadDir, photo.slice('/files/'.length)), photoSvg(nick, hue, 1))
+  const seconds = Math.floor(Date.now() / 1000)
+  const made = await testingRepo(db).person({
+    user_name: mobile,
+    password_hash,
+    nickWish: nick,
+    avatar,
+    profile: {
       sex: q.sex ?? 2,
       birthday,
       height: q.height ?? 168,
       education: q.education ?? 1,
+      marriage_status: 1,
+      constellation: 0,
       examine_status: q.examine_status ?? 3,
       image: photo,
+      position: '产品经理',
+      wages: '10-20万',
+      introduce: '测试用的个人简介。',
       ...home,
       vip_end_time: q.vip_days ? seconds + q.vip_days * 86400 : 0,
-    })
-    if (q.coin_cents)
-      moveMoney(db, { uid, purse: 'coin', cents: q.coin_cents, kind: 'test', note: '测试充值' })
-    if (q.money_cents)
-      moveMoney(db, { uid, purse: 'money', cents: q.money_cents, kind: 'test', note: '测试入账' })
-    const insertQuestion = db.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
-    const qids = (q.questions ?? []).map((title, i) =>
-      Number(insertQuestion.run(uid, title, i + 1).lastInsertRowid),
-    )
-    return { uid, mobile, password: SCENARIO_PASSWORD, nick_name, login_token: startSession(db, uid), qids }
-  })()
+    },
+    coin_cents: q.coin_cents,
+    money_cents: q.money_cents,
+    questions: q.questions,
+  })
+  return {
+    uid: made.uid,
+    mobile,
+    password: SCENARIO_PASSWORD,
+    nick_name: made.nick_name,
+    login_token: made.token,
+    qids: made.qids,
+  }
 }
 
 /** A person from the query of testing/create_user. */
@@ -152,11 +159,8 @@ export function seedPersonFromQuery(ctx: ScenarioCtx, q: Static<typeof PersonQue
   return seedPerson(ctx, { ...q, questions }, home)
 }
 
-export function seedLike(db: Db, from: number, to: number, likeType = LIKE): void {
-  db.prepare(
-    `INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (uid, like_uid) DO UPDATE SET like_type = excluded.like_type`,
-  ).run(from, to, likeType, Math.floor(Date.now() / 1000))
+export function seedLike(db: Kdb, from: number, to: number, likeType = LIKE): Promise<void> {
+  return testingRepo(db).like(from, to, likeType)
 }
 
 interface Scenario<S extends TObject = TObject> {
@@ -186,7 +190,7 @@ defineScenario('meet', Type.Object({}), async (ctx) => {
   const home = freshHome(ctx.db)
   const her = await seedPerson(ctx, { sex: 2, nick_name: '测试小雨', questions: HER_QUESTIONS }, home)
   const me = await seedPerson(ctx, { sex: 1, nick_name: '测试阿杰' }, home)
-  seedLike(ctx.db, her.uid, me.uid)
+  await seedLike(ctx.db, her.uid, me.uid)
   return { me, her }
 })
 
@@ -195,7 +199,7 @@ defineScenario('pair', Type.Object({}), async (ctx) => {
   const home = freshHome(ctx.db)
   const her = await seedPerson(ctx, { sex: 2, nick_name: '测试小雨', questions: HER_QUESTIONS }, home)
   const me = await seedPerson(ctx, { sex: 1, nick_name: '测试阿杰' }, home)
-  seedLike(ctx.db, me.uid, her.uid)
-  seedLike(ctx.db, her.uid, me.uid)
+  await seedLike(ctx.db, me.uid, her.uid)
+  await seedLike(ctx.db, her.uid, me.uid)
   return { me, her }
 })

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope, LoginReply } from '../src/api/endpoints'
+import type { ApiEnvelope, LoginReply } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from './app'
+import { openStore, type Store } from './repo/engine'
+import { freshDatabase, TEST_DATABASE_URL } from './testing-postgres'
 
 export const BASE = 'http://127.0.0.1:8080'
 export const CODE = '123456'
@@ -30,14 +32,56 @@ export function freshMobile(): string {
   return '139' + String(process.pid % 1000).padStart(3, '0') + String(mobileCounter).padStart(5, '0')
 }
 
+/**
+ * A migrated database of the engine this run tests: an in-memory SQLite one, or on the PostgreSQL pass
+ * a new database of its own (dropped by `close()`).
+ */
+export async function testStore(): Promise<Store> {
+  if (!TEST_DATABASE_URL) return openStore({ dbPath: ':memory:' })
+  const database = await freshDatabase()
+  const store = await openStore({ dbPath: '', databaseUrl: database.url })
+  return {
+    ...store,
+    close: async () => {
+      await store.close()
+      await database.drop()
+    },
+  }
+}
+
+/**
+ * A database that outlives the apps on it, for restarts and for several apps of one deployment: a file
+ * in a folder of its own, or on the PostgreSQL pass a database of its own. Give `options` to each app.
+ */
+export async function lastingDatabase(): Promise<{
+  options: Pick<AppOptions, 'dbPath' | 'databaseUrl'>
+  drop(): Promise<void>
+}> {
+  if (TEST_DATABASE_URL) {
+    const database = await freshDatabase()
+    return { options: { dbPath: '', databaseUrl: database.url }, drop: database.drop }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lumzo-db-'))
+  return {
+    options: { dbPath: join(dir, 'lumzo.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'lumzo-test-'))
+  // On the PostgreSQL pass every app gets a database of its own, unless the test gives one.
+  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null
   const app = await buildApp({
     dbPath: ':memory:',
     uploadDir,
     publicBaseUrl: BASE,
     devSmsCode: CODE,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...options,
+  }).catch(async (err: unknown) => {
+    await database?.drop()
+    throw err
   })
 
   async function call<T>(path: string, params: Params = {}, token?: string): Promise<ApiEnvelope<T>> {
@@ -71,6 +115,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
 
   async function close(): Promise<void> {
     await app.close()
+    await database?.drop()
     rmSync(uploadDir, { recursive: true, force: true })
   }
 
@@ -79,5 +124,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
 
 /** Number of rows in a table, to show that a refused request wrote nothing. */
 export function countRows(app: FastifyInstance, table: string, where = '1'): number {
-  return (app.lumzo.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+  return (
+    app.lumzo.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }
+  ).n
 }

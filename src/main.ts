@@ -5,8 +5,9 @@ import { provideServices } from '@/app/services'
 import { bindHistory } from '@/runtime/history'
 import { ENTRY_ROUTE, pageLoaders, type RoutePath } from '@/runtime/routes'
 import { HOME_TAB } from '@/app/app'
-import { askRecommendEarly } from '@/pages/tabBar/home/useRecommend'
+import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
+import { addressLanding, tabOf } from '@/runtime/landing'
 
 async function boot() {
   const services = await createWebServices()
@@ -14,10 +15,16 @@ async function boot() {
   // HTML preloads the one the stored record points to). Signed in, the home tab's two requests
   // start now as well, beside its code.
   const signedIn = !!services.session.record.value
-  const next: RoutePath = signedIn ? HOME_TAB : '/pages/launch/launch'
+  // In a browser the address names the top page: a reload or a copied address opens it again,
+  // over its tab, at once when signed in and after the sign-in otherwise. Phones follow links.
+  const landing = services.appRuntime.platform === 'web' ? addressLanding(window.location.hash) : null
+  if (landing) services.nav.land(landing)
+  const landingTab = landing ? tabOf(landing.split('?')[0]) : HOME_TAB
+  const next: RoutePath = signedIn ? landingTab : '/pages/launch/launch'
   void pageLoaders[next]?.()
+  if (signedIn && landing) void pageLoaders[landing.split('?')[0] as RoutePath]?.()
   if (signedIn) {
-    askRecommendEarly(services)
+    if (landingTab === HOME_TAB) askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
   const app = createApp(App)

@@ -1,4 +1,4 @@
-import { markOrderPaid, moveMoney, createOrder, ORDER_RECHARGE } from '../lib/money'
+import { markOrderPaid, moveMoney, createOrder, inviteRewardCents, ORDER_RECHARGE } from '../lib/money'
 import type { Db } from './schema'
 
 // Coin packs: 1 yuan buys 1 coin.
@@ -112,13 +112,6 @@ const HOUR = 3600
 const DAY = 86400
 const CHINA_OFFSET = 8 * HOUR
 
-const INVITE_TIERS = [
-  { upTo: 5, cents: 10500 },
-  { upTo: 10, cents: 20000 },
-  { upTo: 15, cents: 40000 },
-  { upTo: Infinity, cents: 80000 },
-]
-
 /**
  * Coin packs, VIP plans and goods with pictures and rich text; every demo balance written through the
  * money log (so each account's log adds up to its balance); and, for account 1, invitees, purchases, a
@@ -173,14 +166,17 @@ export function seedMoney(db: Db, accounts: number, now: number, files: Map<stri
 
   // Account 1's invitees, rewarded by tier as a registration with the code would have.
   const invited = db.prepare('UPDATE users SET invited_by = ?, created_at = ? WHERE uid = ?')
+  const keptNumber = db.prepare(
+    'UPDATE phone_numbers SET invited_by = ?, created_at = ? WHERE mobile = (SELECT user_name FROM users WHERE uid = ?)',
+  )
   INVITEES.forEach((uid, i) => {
     const joined = now - (15 - i) * DAY
     invited.run(ME, joined, uid)
-    const tier = INVITE_TIERS.find((t) => i + 1 <= t.upTo) as (typeof INVITE_TIERS)[number]
+    keptNumber.run(ME, joined, uid)
     moveMoney(db, {
       uid: ME,
       purse: 'money',
-      cents: tier.cents,
+      cents: inviteRewardCents(i + 1),
       kind: 'invite',
       note: '邀请好友奖励',
       ref: `user:${uid}`,

@@ -2,64 +2,49 @@
 // ending the account's sessions (logout, password reset, removal) raises the generation, which makes
 // every signature issued before worthless, and closes the account's live hub connections. So does a
 // nick-name change, since the nick name is the IM user id.
-import { tableExists, type Db } from '../db/schema'
+import type { Kdb } from '../repo/engine'
+import { imGenerationsRepo } from '../repo/im-generations'
 
 /** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
 export type ImAccountEnd = 'revoked' | 'renamed'
 type Listener = (uid: number, reason: ImAccountEnd) => void
 
 // Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
-const listeners = new WeakMap<Db, Set<Listener>>()
+const listeners = new WeakMap<object, Set<Listener>>()
 
 /** The generation signatures of account `uid` are issued in now. */
-export function sigGeneration(db: Db, uid: number): number {
-  const row = db.prepare('SELECT generation FROM im_sig_generations WHERE uid = ?').get(uid) as
-    { generation: number } | undefined
-  return row?.generation ?? 0
+export function sigGeneration(db: Kdb, uid: number): Promise<number> {
+  return imGenerationsRepo(db).current(uid)
 }
 
 /**
  * Ends every IM signature issued to account `uid` so far and tells the hubs to close its connections.
- * Call it in (or after) the transaction that ends the account's sessions; the hubs are told at once,
- * which is harmless should that transaction still fail (the client signs in again).
+ * A change that ends them in its own transaction (a password reset, a removal) raises the generation
+ * there and calls `tellHubs` after it.
  */
-export function revokeImSignatures(db: Db, uid: number): void {
-  raiseGeneration(db, uid, 'revoked')
+export async function revokeImSignatures(db: Kdb, uid: number): Promise<void> {
+  await imGenerationsRepo(db).raise(uid)
+  tellHubs(db, uid, 'revoked')
 }
 
 /**
- * After account `uid` changed its nick name: what was signed for the old name ends and connections
- * signed in under it close (without a kick-out notice: the account's own client signs in again under
- * the new name). Call after the transaction that renamed it.
+ * After account `uid` changed its nick name (the rename raised its generation): what was signed for the
+ * old name ends and connections signed in under it close (without a kick-out notice: the account's own
+ * client signs in again under the new name).
  */
-export function endRenamedImAccount(db: Db, uid: number): void {
-  raiseGeneration(db, uid, 'renamed')
+export function endRenamedImAccount(db: Kdb, uid: number): void {
+  tellHubs(db, uid, 'renamed')
 }
 
-function raiseGeneration(db: Db, uid: number, reason: ImAccountEnd): void {
-  db.prepare(
-    `INSERT INTO im_sig_generations (uid, generation) VALUES (?, 1)
-     ON CONFLICT (uid) DO UPDATE SET generation = generation + 1`,
-  ).run(uid)
+/** Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended. */
+export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd): void {
   for (const listener of listeners.get(db) ?? []) listener(uid, reason)
 }
 
 /** Subscribes a hub to raised generations of its database; returns the unsubscribe. */
-export function onSignaturesRevoked(db: Db, listener: Listener): () => void {
+export function onSignaturesRevoked(db: object, listener: Listener): () => void {
   let set = listeners.get(db)
   if (!set) listeners.set(db, (set = new Set()))
   set.add(listener)
   return () => set.delete(listener)
-}
-
-/**
- * A removed account's own side of IM: its conversation rows and IM profile go. The messages stay,
- * since they are also the peers' history; nobody can sign in under the name again (it stays reserved
- * and no account holds it), so they are never served as the removed account's. Call in the
- * transaction that removes the account, with `revokeImSignatures` after it.
- */
-export function forgetImAccount(db: Db, nick: string): void {
-  if (tableExists(db, 'im_conversations'))
-    db.prepare('DELETE FROM im_conversations WHERE owner = ?').run(nick)
-  if (tableExists(db, 'im_profiles')) db.prepare('DELETE FROM im_profiles WHERE user_id = ?').run(nick)
 }

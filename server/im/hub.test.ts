@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { countRows, testApp, type TestApp } from '../testing'
 import Fastify from 'fastify'
-import { openDatabase } from '../db/schema'
+import { openStore } from '../repo/engine'
 import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
 import { signUserSig, UserSigService } from './usersig'
 import { HubClient, text } from './hub-client'
@@ -21,9 +21,9 @@ async function start(app: TestApp) {
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
   // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
-  t.app.lumzo.db.exec('DELETE FROM user_likes')
+  t.app.lumzo.sqlite.exec('DELETE FROM user_likes')
   nicks = (
-    t.app.lumzo.db.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
+    t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
   ).map((r) => r.nick_name)
 }
 
@@ -40,7 +40,7 @@ async function signedIn(userID: string): Promise<HubClient> {
 }
 
 function like(a: string, b: string) {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare(
       `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
        SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -200,7 +200,7 @@ describe('IM hub', () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
@@ -329,25 +329,66 @@ describe('IM hub pushes and odd input', () => {
     expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
   })
 
-  it('reads a number field given an object as 0 instead of failing', async () => {
+  it('takes only a JSON number in every number field', async () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
     const a = await signedIn(alice)
-    const tricky = { toString: 1, valueOf: 'x' }
-    const face = await a.request('sendMessage', {
-      message: { to: bob, type: 'TIMFaceElem', payload: { index: tricky, data: 'smile' } },
+    const tricky = { toString: 'x' }
+    const url = 'http://127.0.0.1:8080/files/a.png'
+    const image = (over: object) => ({
+      imageFormat: 3,
+      imageInfoArray: [{ type: 0, size: 9, width: 4, height: 2, url, ...over }],
     })
-    expect(face).toMatchObject({ code: 0, data: { message: { payload: { index: 0, data: 'smile' } } } })
+    const sends: [string, string, object][] = [
+      ['index', 'TIMFaceElem', { index: tricky, data: 'smile' }],
+      ['imageFormat', 'TIMImageElem', { ...image({}), imageFormat: tricky }],
+      ['size', 'TIMImageElem', image({ size: '9' })],
+      ['videoSecond', 'TIMVideoFileElem', { videoUrl: url, videoSecond: tricky }],
+      ['fileSize', 'TIMFileElem', { fileUrl: url, fileName: 'a.txt', fileSize: tricky }],
+      ['fileSize', 'TIMFileElem', { fileUrl: url, fileName: 'a.txt', fileSize: -1 }],
+    ]
+    for (const [field, type, payload] of sends) {
+      const reply = await a.request('sendMessage', { message: { to: bob, type, payload } })
+      expect(reply, `${type} ${field}`).toMatchObject({ code: 20001, message: `参数错误：${field}` })
+    }
+    expect(countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
-    expect(page.code).toBe(0)
+    expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })
+    // a number, and an absent field, still do
+    const face = await a.request('sendMessage', {
+      message: { to: bob, type: 'TIMFaceElem', payload: { index: 2.7 } },
+    })
+    expect(face).toMatchObject({ code: 0, data: { message: { payload: { index: 2, data: '' } } } })
+    expect((await a.request('getMessageList', { conversationID: `C2C${bob}` })).code).toBe(0)
+  })
+
+  it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
+    const [alice, bob, carol] = nicks
+    t.app.lumzo.sqlite
+      .prepare(
+        `INSERT INTO user_blacks (uid, black_uid, created_at)
+         SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+      )
+      .run(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    for (const [who, peer] of [
+      [a, bob],
+      [b, alice],
+    ] as const) {
+      const reply = await who.request('getUserProfile', { userIDList: [carol, peer] })
+      expect(reply).toEqual({ id: reply.id, code: 20007, message: '无法查看该用户' })
+    }
+    const open = await a.request('getUserProfile', { userIDList: [carol, alice] })
+    expect((open.data as { userID: string; avatar: string }[]).map((p) => p.userID)).toEqual([carol, alice])
   })
 })
 
 describe('IM hub idle connections', () => {
   it('closes a connection that never signs in, and one that stops answering pings', async () => {
     const app = Fastify()
-    const db = openDatabase(':memory:')
+    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
     const user = db.prepare('INSERT INTO users (nick_name, invite_code, created_at) VALUES (?, ?, 0)')
     user.run('甲', 'AAAAAA')
     user.run('乙', 'BBBBBB')
@@ -386,7 +427,7 @@ describe('IM hub storage', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('keeps messages and unread counts across a rebuilt app on the same database', async () => {
-    const dbPath = join(dir, 'lumzo.db')
+    const dbPath = join(dir, 'lumzo.sqlite')
     await start(await testApp({ dbPath }))
     const [alice, bob] = nicks
     like(alice, bob)

@@ -37,6 +37,8 @@ export const HUB_ERROR = {
 /** What the hub needs from the rest of the server. */
 export interface HubDeps {
   db: Db
+  /** What revocations of IM signatures are told on (the server's database instance). */
+  events?: object
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -141,10 +143,11 @@ function str(v: unknown, max: number, what: string, required = false): string {
   return v
 }
 
-/** A count or size: a number or a numeric text, anything else (objects included) is 0. */
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
+/** A count, index or size: absent is 0; otherwise a JSON number from 0 (a fraction is cut), nothing else. */
+function num(v: unknown, what: string): number {
+  if (v === undefined || v === null) return 0
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw bad(what)
+  return Math.floor(v)
 }
 
 function safeUrl(v: unknown, what: string, required = true): string {
@@ -161,7 +164,7 @@ export function cleanPayload(type: string, raw: unknown): Params {
     case MSG.TEXT:
       return { text: str(p.text, MAX_TEXT, 'text', true) }
     case MSG.FACE:
-      return { index: num(p.index), data: str(p.data, 256, 'data') }
+      return { index: num(p.index, 'index'), data: str(p.data, 256, 'data') }
     case MSG.CUSTOM:
       return {
         data: str(p.data, MAX_TEXT, 'data'),
@@ -172,16 +175,16 @@ export function cleanPayload(type: string, raw: unknown): Params {
       const list = Array.isArray(p.imageInfoArray) ? p.imageInfoArray.slice(0, 3) : []
       if (!list.length) throw bad('imageInfoArray')
       return {
-        imageFormat: num(p.imageFormat),
+        imageFormat: num(p.imageFormat, 'imageFormat'),
         uuid: str(p.uuid, 128, 'uuid'),
         imageInfoArray: list.map((e) => {
           const info = asParams(e)
           const url = safeUrl(info.url ?? info.imageUrl, 'url')
           return {
-            type: num(info.type),
-            size: num(info.size),
-            width: num(info.width),
-            height: num(info.height),
+            type: num(info.type, 'type'),
+            size: num(info.size, 'size'),
+            width: num(info.width, 'width'),
+            height: num(info.height, 'height'),
             url,
             imageUrl: url,
           }
@@ -193,19 +196,19 @@ export function cleanPayload(type: string, raw: unknown): Params {
         videoUrl: safeUrl(p.videoUrl, 'videoUrl'),
         videoUUID: str(p.videoUUID, 128, 'videoUUID'),
         videoFormat: str(p.videoFormat, 16, 'videoFormat'),
-        videoSize: num(p.videoSize),
-        videoSecond: num(p.videoSecond),
+        videoSize: num(p.videoSize, 'videoSize'),
+        videoSecond: num(p.videoSecond, 'videoSecond'),
         thumbUrl: safeUrl(p.thumbUrl, 'thumbUrl', false),
         thumbUUID: str(p.thumbUUID, 128, 'thumbUUID'),
-        thumbWidth: num(p.thumbWidth),
-        thumbHeight: num(p.thumbHeight),
-        thumbSize: num(p.thumbSize),
+        thumbWidth: num(p.thumbWidth, 'thumbWidth'),
+        thumbHeight: num(p.thumbHeight, 'thumbHeight'),
+        thumbSize: num(p.thumbSize, 'thumbSize'),
       }
     case MSG.FILE:
       return {
         fileUrl: safeUrl(p.fileUrl, 'fileUrl'),
         fileName: str(p.fileName, 256, 'fileName'),
-        fileSize: num(p.fileSize),
+        fileSize: num(p.fileSize, 'fileSize'),
         uuid: str(p.uuid, 128, 'uuid'),
       }
     default:
@@ -260,7 +263,9 @@ export class ImHub {
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.db, (uid, reason) => this.endAccount(uid, reason))
+    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason) =>
+      this.endAccount(uid, reason),
+    )
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -374,7 +379,13 @@ export class ImHub {
         return this.updateProfile(me, p)
       case 'getUserProfile': {
         const ids = Array.isArray(p.userIDList) ? p.userIDList.slice(0, 100) : []
-        return ids.map((v) => this.profileView(str(v, 200, 'userIDList', true)))
+        return ids.map((v) => {
+          const userID = str(v, 200, 'userIDList', true)
+          // The profile rule of user/get_other_user_info: nobody behind a block either way is shown.
+          if (userID !== me && this.deps.blocked(me, userID))
+            throw new HubError(HUB_ERROR.NOT_ALLOWED, '无法查看该用户')
+          return this.profileView(userID)
+        })
       }
       case 'getConversationList':
         return { conversationList: this.conversationList(me) }
@@ -532,7 +543,7 @@ export class ImHub {
 
   private messageList(me: string, p: Params) {
     const peer = peerOf(p.conversationID)
-    const count = Math.min(Math.max(num(p.count) || PAGE_MAX, 1), PAGE_MAX)
+    const count = Math.min(Math.max(num(p.count, 'count') || PAGE_MAX, 1), PAGE_MAX)
     let before: number | undefined
     const cursor = str(p.nextReqMessageID, 200, 'nextReqMessageID')
     if (cursor) {
@@ -648,7 +659,9 @@ export class ImHub {
 export function registerImHub(
   app: FastifyInstance,
   ctx: {
-    db: Db
+    /** The server's database instance (revocations are told on it), or the SQLite handle alone. */
+    db: object
+    sqlite?: Db
     userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string
     log?: FastifyBaseLogger
@@ -656,8 +669,13 @@ export function registerImHub(
   overrides: Partial<HubDeps> = {},
 ): ImHub {
   const hub = new ImHub({
-    ...hubDepsFromDb(ctx.db, (sig) => ctx.userSig.verifyUserSig(sig), ctx.publicBaseUrl),
+    ...hubDepsFromDb(
+      ctx.sqlite ?? (ctx.db as Db),
+      (sig) => ctx.userSig.verifyUserSig(sig),
+      ctx.publicBaseUrl,
+    ),
     log: ctx.log,
+    events: ctx.db,
     ...overrides,
   })
   app.addHook('onClose', async () => hub.close())

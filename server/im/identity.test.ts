@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LoginReply, UserSigReply } from '../../src/api/endpoints'
+import type { LoginReply, UserSigReply } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import { CODE, countRows, testApp, type TestApp } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
@@ -23,7 +23,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.lumzo.db
+const db = () => t.app.lumzo.sqlite
 
 async function sigOf(me: LoginReply): Promise<string> {
   const res = await t.call<UserSigReply>('im/user_sig', { userID: me.nick_name }, me.login_token)
@@ -46,9 +46,9 @@ function pair(a: number, b: number) {
 }
 
 let openIdCounter = 0
-function wechatLogin(nick_name: string) {
+async function wechatLogin(nick_name: string) {
   openIdCounter += 1
-  const code = demoSignInProof(db(), 'wx', {
+  const code = await demoSignInProof(t.app.lumzo.db, 'wx', {
     openId: `wx-identity-${openIdCounter}`,
     unionId: `union-identity-${openIdCounter}`,
     nickName: nick_name,

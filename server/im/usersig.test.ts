@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoMobile } from '../db/seed'
 import { testApp, type TestApp } from '../testing'
-import type { UserSigReply } from '../../src/api/endpoints'
+import type { UserSigReply } from '../../src/wire/endpoints'
 import { signUserSig, USER_SIG_SECONDS, verifyUserSig } from './usersig'
 
 describe('local user signatures', () => {
@@ -67,7 +67,9 @@ describe('im/user_sig', () => {
   })
 
   it('keeps its generated secret in the database, so signatures outlive a restart', () => {
-    const row = t.app.lumzo.db.prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'").get() as {
+    const row = t.app.lumzo.sqlite
+      .prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
+      .get() as {
       value: string
     }
     expect(verifyUserSig(row.value, signUserSig(row.value, 'x', 60))?.userID).toBe('x')

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { createRequire } from 'node:module'
-import type { UserSigReply } from '../../src/api/endpoints'
+import type { UserSigReply } from '../../src/wire/endpoints'
 
 /** Signatures live as long as the client keeps its IM sign-in record. */
 export const USER_SIG_SECONDS = 30 * 24 * 3600

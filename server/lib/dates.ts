@@ -34,3 +34,7 @@ export function pastDate(text: string): string | null {
   const value = `${m[1]}-${m[2]}-${m[3]}`
   return year < 1900 || value >= today() ? null : value
 }
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}

@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '../../src/api/endpoints'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
 
 /** A request the server declines: becomes an envelope with this code and message, never an HTTP error. */
 export class Refusal extends Error {

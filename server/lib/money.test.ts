@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/schema'
+import type { Db } from '../db/schema'
+import { openStore } from '../repo/engine'
 import { Refusal } from './envelope'
 import {
   balanceCents,
   centsText,
   confirmedOrderNo,
   createOrder,
+  inviteRewardCents,
   markOrderPaid,
   moveMoney,
   ORDER_RECHARGE,
@@ -38,8 +40,8 @@ const logs = (uid: number) =>
     )
     .all(uid)
 
-beforeEach(() => {
-  db = openDatabase(':memory:')
+beforeEach(async () => {
+  db = (await openStore({ dbPath: ':memory:' })).sqlite!
 })
 
 describe('money text', () => {
@@ -219,22 +221,17 @@ describe('orders', () => {
 })
 
 describe('invitation rewards', () => {
-  it('credit the inviter once per invitee by tier, into the withdrawable balance', () => {
-    const inviter = user()
-    const invite = () => {
-      serial += 1
-      db.prepare(
-        'INSERT INTO users (nick_name, invite_code, invited_by, created_at) VALUES (?, ?, ?, 0)',
-      ).run(`i${serial}`, `I${serial}`, inviter)
-    }
-    for (let i = 0; i < 16; i++) invite()
-    const changes = (logs(inviter) as { change_cents: number; kind: string }[]).map((l) => l.change_cents)
-    expect(changes).toEqual([
-      ...Array(5).fill(10500),
-      ...Array(5).fill(20000),
-      ...Array(5).fill(40000),
-      80000,
-    ])
-    expect(balanceCents(db, inviter, 'money')).toBe(5 * 10500 + 5 * 20000 + 5 * 40000 + 80000)
+  // Paid by the registration (routes/user.ts), once per phone number; here the tiers.
+  it.each([
+    [1, 10500],
+    [5, 10500],
+    [6, 20000],
+    [10, 20000],
+    [11, 40000],
+    [15, 40000],
+    [16, 80000],
+    [200, 80000],
+  ])('the %ith invitee earns %i cents', (nth, cents) => {
+    expect(inviteRewardCents(nth)).toBe(cents)
   })
 })

@@ -1,7 +1,7 @@
 // Money primitives: integer cents inside, two-decimal text on the wire; every balance change is a
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { WechatPayOrderWire } from '../../src/api/endpoints/money'
+import type { WechatPayOrderWire } from '../../src/wire/endpoints/money'
 import { nowSeconds, settingOrCreate, type Db } from '../db/schema'
 import { timeText } from './dates'
 import { refuse } from './envelope'
@@ -30,6 +30,18 @@ export function parseCents(text: string): number | null {
   const m = MONEY_TEXT.exec(text)
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/**
+ * The invitation reward for an inviter's nth invitee (counted from 1 over every number that ever joined
+ * through them): 1st-5th 105, 6th-10th 200, 11th-15th 400, later 800 coins, paid into the withdrawable
+ * balance at 1 coin = 1 yuan.
+ */
+export function inviteRewardCents(nth: number): number {
+  if (nth <= 5) return 10500
+  if (nth <= 10) return 20000
+  if (nth <= 15) return 40000
+  return 80000
 }
 
 export type Purse = 'coin' | 'money'

@@ -3,7 +3,8 @@
 // characters, never the support account's name or one that looks like it, and never a name another
 // account holds or once held (the table nick_names keeps them all, see schema-identity.ts).
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/schema'
+import type { Kdb } from '../repo/engine'
+import { identityRepo } from '../repo/identity'
 import { refuse } from './envelope'
 
 export const NICK_NAME_MAX = 16
@@ -72,13 +73,8 @@ export function looksLikeSupport(nick: string): boolean {
 }
 
 /** The uid that holds or once held the name, if any. */
-export function nickNameHolder(db: Db, nick: string): number | undefined {
-  const row = db.prepare('SELECT uid FROM nick_names WHERE nick_name = ?').get(nick) as
-    { uid: number } | undefined
-  if (row) return row.uid
-  // A database whose users were written before the table existed still guards them.
-  return (db.prepare('SELECT uid FROM users WHERE nick_name = ?').get(nick) as { uid: number } | undefined)
-    ?.uid
+export function nickNameHolder(db: Kdb, nick: string): Promise<number | undefined> {
+  return identityRepo(db).nickNameHolder(nick)
 }
 
 /** The refusal a chosen name meets, or null when its form is acceptable (holders aside). */
@@ -95,12 +91,12 @@ export function nickNameProblem(nick: string): string | null {
  * account's name and its look-alikes (only the account holding "官方客服" keeps it), then a name held or
  * once held by another account.
  */
-export function checkNickName(db: Db, raw: string, uid: number): string {
+export async function checkNickName(db: Kdb, raw: string, uid: number): Promise<string> {
   const nick = normalizeNickName(raw)
   const problem = nickNameProblem(nick)
   if (problem) refuse(problem)
-  const holder = nickNameHolder(db, nick)
-  const supportUid = nickNameHolder(db, SUPPORT_NICK_NAME)
+  const holder = await nickNameHolder(db, nick)
+  const supportUid = await nickNameHolder(db, SUPPORT_NICK_NAME)
   if (looksLikeSupport(nick) && !(supportUid === uid && nick === SUPPORT_NICK_NAME)) refuse(NICK_MSG.reserved)
   if (holder !== undefined && holder !== uid) refuse(NICK_MSG.taken)
   return nick
@@ -110,15 +106,15 @@ export function checkNickName(db: Db, raw: string, uid: number): string {
  * A name for a new account nobody holds or held: the wish (an open-platform nick name) cleaned of what
  * the rule refuses when it is free, else the wish (or "用户") with a random number.
  */
-export function uniqueNickName(db: Db, wish: string): string {
+export async function uniqueNickName(db: Kdb, wish: string): Promise<string> {
   const cleaned = normalizeNickName(wish.normalize('NFKC').replace(INVISIBLE_ALL, '').replaceAll(',', ''))
   const usable = looksLikeSupport(cleaned) ? '' : cleaned
   const name = [...usable].slice(0, NICK_NAME_MAX).join('').trim()
-  const free = (n: string) => nickNameHolder(db, n) === undefined
-  if (name && free(name)) return name
+  const free = async (n: string) => (await nickNameHolder(db, n)) === undefined
+  if (name && (await free(name))) return name
   const stem = [...(name || '用户')].slice(0, NICK_NAME_MAX - 6).join('')
   for (;;) {
     const candidate = stem + randomInt(1000, 1000000)
-    if (free(candidate)) return candidate
+    if (await free(candidate)) return candidate
   }
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Store } from '../repo/engine'
+import { testStore } from '../testing'
 import { Refusal } from './envelope'
 import {
   BIND_TICKET_SECONDS,
@@ -126,35 +128,44 @@ describe('QQ token check (production)', () => {
 
 describe('demo grants and binding tickets', () => {
   const person = { openId: 'o1', unionId: 'u1', nickName: 'n', avatar: '' }
+  let store: Store
+  beforeAll(async () => {
+    store = await testStore()
+  })
+  afterAll(() => store.close())
 
   it('a code serves once and not past its lifetime; an expired ticket binds nothing', async () => {
     let now = 0
-    const demo = new DemoAuthorizationServer(() => now)
-    const code = demo.issueCode(person)
+    const demo = new DemoAuthorizationServer(store.db, () => now)
+    const code = await demo.issueCode(person)
     await expect(demo.exchange(code)).resolves.toMatchObject({ provider: 'wx', openId: 'o1' })
     expect(await refusal(demo.exchange(code))).toBe(OPEN_MSG.wxCodeUsed)
-    const late = demo.issueCode(person)
+    const late = await demo.issueCode(person)
     now += 5 * 60 * 1000
     expect(await refusal(demo.exchange(late))).toBe(OPEN_MSG.wxCodeExpired)
 
-    const tickets = new BindTickets(() => now)
-    const ticket = tickets.issue({ provider: 'qq', ...person })
-    expect(tickets.identity(ticket, 'qq').openId).toBe('o1')
-    expect(() => tickets.identity(ticket, 'wx')).toThrow(OPEN_MSG.ticketInvalid)
+    const tickets = new BindTickets(store.db, () => now)
+    const ticket = await tickets.issue({ provider: 'qq', ...person })
+    expect((await tickets.identity(ticket, 'qq')).openId).toBe('o1')
+    expect(await refusal(tickets.identity(ticket, 'wx'))).toBe(OPEN_MSG.ticketInvalid)
+    // a ticket serves one binding: the second transaction to use it is refused
+    await tickets.consumeIn(store.db, ticket)
+    expect(await refusal(tickets.consumeIn(store.db, ticket))).toBe(OPEN_MSG.ticketInvalid)
+    const lateTicket = await tickets.issue({ provider: 'qq', ...person })
     now += BIND_TICKET_SECONDS * 1000
-    expect(() => tickets.identity(ticket, 'qq')).toThrow(OPEN_MSG.ticketInvalid)
+    expect(await refusal(tickets.identity(lateTicket, 'qq'))).toBe(OPEN_MSG.ticketInvalid)
   })
 
   it('the environment picks the real exchange per provider, the demo for the rest', () => {
-    const demo = openPlatformFromEnv({})
+    const demo = openPlatformFromEnv(store.db, {})
     expect(demo.wechat).toBeInstanceOf(DemoAuthorizationServer)
     expect([demo.demoServes('wx'), demo.demoServes('qq')]).toEqual([true, true])
-    const wxOnly = openPlatformFromEnv({ WX_APP_ID: 'a', WX_APP_SECRET: 's' })
+    const wxOnly = openPlatformFromEnv(store.db, { WX_APP_ID: 'a', WX_APP_SECRET: 's' })
     expect(wxOnly.wechat).toBeInstanceOf(WechatOAuthExchange)
     expect([wxOnly.demoServes('wx'), wxOnly.demoServes('qq')]).toEqual([false, true])
     // an app id without its secret is no configuration
-    expect(openPlatformFromEnv({ WX_APP_ID: 'a' }).wechat).toBeInstanceOf(DemoAuthorizationServer)
-    const real = openPlatformFromEnv({ WX_APP_ID: 'a', WX_APP_SECRET: 's', QQ_APP_ID: '1' })
+    expect(openPlatformFromEnv(store.db, { WX_APP_ID: 'a' }).wechat).toBeInstanceOf(DemoAuthorizationServer)
+    const real = openPlatformFromEnv(store.db, { WX_APP_ID: 'a', WX_APP_SECRET: 's', QQ_APP_ID: '1' })
     expect(real.demo).toBeNull()
     expect(real.qq).toBeInstanceOf(QqOpenIdVerifier)
   })

@@ -11,9 +11,10 @@
 // - the dev server's demo authorization server (`DemoAuthorizationServer`), standing in for both
 //   providers otherwise: `dev/open_platform_authorize` hands the browser build a code (WeChat) or a token
 //   (QQ) for one of the demo identities, which the sign-in then exchanges here like a real one.
-import type { Db } from '../db/schema'
+import type { Kdb } from '../repo/engine'
+import { grantsRepo, type GrantKind } from '../repo/identity-grants'
 import { refuse } from './envelope'
-import { randomToken } from './secrets'
+import { randomToken, sha256 } from './secrets'
 
 export type OpenProvider = 'wx' | 'qq'
 
@@ -61,35 +62,48 @@ export const DEMO_CODE_SECONDS = 5 * 60
 export const DEMO_TOKEN_SECONDS = 90 * 24 * 3600
 /** How long an identity without a phone may be bound to a number after its sign-in. */
 export const BIND_TICKET_SECONDS = 30 * 60
-// Nothing a caller can make grows without bound: past this, the oldest grant goes.
-const MAX_GRANTS = 10_000
 
 type Clock = () => number
 const systemClock: Clock = () => Date.now()
 
-/** Grants by their secret, with a lifetime; each grant carries the identity it stands for. */
-class Grants<T extends { expiresAt: number }> {
-  private readonly byKey = new Map<string, T>()
+/**
+ * Grants of one kind by their secret, with a lifetime, each standing for an identity. Kept in the
+ * database (only the secret's hash), so a grant issued by one process serves on every other; what
+ * expired goes whenever a new grant is made.
+ */
+class Grants<T> {
+  constructor(
+    private readonly db: Kdb,
+    private readonly kind: GrantKind,
+    private readonly now: Clock,
+  ) {}
 
-  constructor(private readonly now: Clock) {}
+  async add(identity: T, lifeSeconds: number): Promise<string> {
+    const secret = randomToken(24)
+    const repo = grantsRepo(this.db)
+    await repo.removeExpired(this.now())
+    await repo.add(this.kind, sha256(secret), JSON.stringify(identity), this.now() + lifeSeconds * 1000)
+    return secret
+  }
 
-  add(grant: T): string {
-    const key = randomToken(24)
-    const now = this.now()
-    for (const [k, g] of this.byKey) {
-      if (g.expiresAt > now && this.byKey.size < MAX_GRANTS) break
-      this.byKey.delete(k)
+  /** The grant's identity, whether it is still live and whether it was used. */
+  async get(secret: string): Promise<{ identity: T; live: boolean; used: boolean } | undefined> {
+    const row = await grantsRepo(this.db).get(this.kind, sha256(secret))
+    if (!row) return undefined
+    return {
+      identity: JSON.parse(row.identity) as T,
+      live: row.expires_at > this.now(),
+      used: row.used === 1,
     }
-    this.byKey.set(key, grant)
-    return key
   }
 
-  get(key: string): T | undefined {
-    return this.byKey.get(key)
+  /** Marks the grant used; false when another request used it first. */
+  use(secret: string, db = this.db): Promise<boolean> {
+    return grantsRepo(db).use(this.kind, sha256(secret))
   }
 
-  delete(key: string): void {
-    this.byKey.delete(key)
+  remove(secret: string, db = this.db): Promise<boolean> {
+    return grantsRepo(db).remove(this.kind, sha256(secret))
   }
 }
 
@@ -99,40 +113,39 @@ class Grants<T extends { expiresAt: number }> {
  * server's sign-in asks, with the same answers a real provider gives.
  */
 export class DemoAuthorizationServer implements WechatCodeExchange, QqTokenVerifier {
-  private readonly codes: Grants<{ identity: ProfileFields; expiresAt: number; used: boolean }>
-  private readonly tokens: Grants<{ identity: ProfileFields; expiresAt: number }>
+  private readonly codes: Grants<ProfileFields>
+  private readonly tokens: Grants<ProfileFields>
 
-  constructor(private readonly now: Clock = systemClock) {
-    this.codes = new Grants(now)
-    this.tokens = new Grants(now)
+  constructor(db: Kdb, now: Clock = systemClock) {
+    this.codes = new Grants(db, 'wx_code', now)
+    this.tokens = new Grants(db, 'qq_token', now)
   }
 
   /** A one-time WeChat code for `identity`. */
-  issueCode(identity: ProfileFields): string {
-    return this.codes.add({ identity, expiresAt: this.now() + DEMO_CODE_SECONDS * 1000, used: false })
+  issueCode(identity: ProfileFields): Promise<string> {
+    return this.codes.add(identity, DEMO_CODE_SECONDS)
   }
 
   /** A QQ sign-in result for `identity`: its openid and an access token for it. */
-  issueToken(identity: ProfileFields): { openid: string; access_token: string; expires_in: number } {
-    const access_token = this.tokens.add({ identity, expiresAt: this.now() + DEMO_TOKEN_SECONDS * 1000 })
+  async issueToken(
+    identity: ProfileFields,
+  ): Promise<{ openid: string; access_token: string; expires_in: number }> {
+    const access_token = await this.tokens.add(identity, DEMO_TOKEN_SECONDS)
     return { openid: identity.openId, access_token, expires_in: DEMO_TOKEN_SECONDS }
   }
 
   async exchange(code: string): Promise<OpenIdentity> {
-    const grant = this.codes.get(code)
+    const grant = await this.codes.get(code)
     if (!grant) refuse(OPEN_MSG.wxCodeUnknown)
-    if (grant.used) refuse(OPEN_MSG.wxCodeUsed)
     // Used up before anything else happens: a second request with the same code gets nothing.
-    grant.used = true
-    if (grant.expiresAt <= this.now()) refuse(OPEN_MSG.wxCodeExpired)
+    if (grant.used || !(await this.codes.use(code))) refuse(OPEN_MSG.wxCodeUsed)
+    if (!grant.live) refuse(OPEN_MSG.wxCodeExpired)
     return { provider: 'wx', ...grant.identity }
   }
 
   async verify(openId: string, accessToken: string): Promise<OpenIdentity> {
-    const grant = this.tokens.get(accessToken)
-    if (!grant || grant.identity.openId !== openId || grant.expiresAt <= this.now()) {
-      refuse(OPEN_MSG.qqTokenInvalid)
-    }
+    const grant = await this.tokens.get(accessToken)
+    if (!grant || grant.identity.openId !== openId || !grant.live) refuse(OPEN_MSG.qqTokenInvalid)
     return { provider: 'qq', ...grant.identity, unionId: '' }
   }
 }
@@ -261,13 +274,16 @@ export interface OpenPlatform {
 
 /**
  * The production exchange for each provider whose credentials the environment holds, the demo
- * authorization server for the others: `WX_APP_ID` + `WX_APP_SECRET` (WeChat), `QQ_APP_ID` (QQ).
+ * authorization server (on `db`) for the others: `WX_APP_ID` + `WX_APP_SECRET` (WeChat), `QQ_APP_ID` (QQ).
  */
-export function openPlatformFromEnv(env: Record<string, string | undefined> = process.env): OpenPlatform {
+export function openPlatformFromEnv(
+  db: Kdb,
+  env: Record<string, string | undefined> = process.env,
+): OpenPlatform {
   const wx =
     env.WX_APP_ID && env.WX_APP_SECRET ? { appId: env.WX_APP_ID, appSecret: env.WX_APP_SECRET } : null
   const qq = env.QQ_APP_ID ? { appId: env.QQ_APP_ID } : null
-  const demo = wx && qq ? null : new DemoAuthorizationServer()
+  const demo = wx && qq ? null : new DemoAuthorizationServer(db)
   return {
     wechat: wx ? new WechatOAuthExchange(wx) : (demo as DemoAuthorizationServer),
     qq: qq ? new QqOpenIdVerifier(qq) : (demo as DemoAuthorizationServer),
@@ -276,55 +292,60 @@ export function openPlatformFromEnv(env: Record<string, string | undefined> = pr
   }
 }
 
-// One per database, so each test app (and the dev server) has its own codes and tickets.
-const platforms = new WeakMap<Db, OpenPlatform>()
+// One per database, so each test app (and the dev server) has its own.
+const platforms = new WeakMap<Kdb, OpenPlatform>()
 
 /** The open platform of the server on `db` (from the environment on first use). */
-export function openPlatformOf(db: Db): OpenPlatform {
+export function openPlatformOf(db: Kdb): OpenPlatform {
   let p = platforms.get(db)
-  if (!p) platforms.set(db, (p = openPlatformFromEnv()))
+  if (!p) platforms.set(db, (p = openPlatformFromEnv(db)))
   return p
 }
 
 /** Sets the open platform of the server on `db` (tests and embedders). */
-export function setOpenPlatform(db: Db, platform: OpenPlatform): void {
+export function setOpenPlatform(db: Kdb, platform: OpenPlatform): void {
   platforms.set(db, platform)
 }
 
 /**
- * Binding tickets: a proven identity whose account has no phone yet, held here while the person proves
- * a number. The WeChat code is used up by then, so the binding names the ticket instead; a wrong SMS
- * code leaves the ticket for another try, a finished binding uses it up.
+ * Binding tickets: a proven identity whose account has no phone yet, held in the database while the
+ * person proves a number (on whichever process). The WeChat code is used up by then, so the binding
+ * names the ticket instead; a wrong SMS code leaves the ticket for another try, a finished binding uses
+ * it up.
  */
 export class BindTickets {
-  private readonly grants: Grants<{ identity: OpenIdentity; expiresAt: number }>
+  private readonly grants: Grants<OpenIdentity>
 
-  constructor(private readonly now: Clock = systemClock) {
-    this.grants = new Grants(now)
+  constructor(db: Kdb, now: Clock = systemClock) {
+    this.grants = new Grants(db, 'bind_ticket', now)
   }
 
-  issue(identity: OpenIdentity): string {
-    return this.grants.add({ identity, expiresAt: this.now() + BIND_TICKET_SECONDS * 1000 })
+  issue(identity: OpenIdentity): Promise<string> {
+    return this.grants.add(identity, BIND_TICKET_SECONDS)
   }
 
   /** The identity the ticket holds for `provider`; refuses an unknown, expired or other provider's one. */
-  identity(ticket: string, provider: OpenProvider): OpenIdentity {
-    const grant = this.grants.get(ticket)
-    if (!grant || grant.expiresAt <= this.now() || grant.identity.provider !== provider) {
-      refuse(OPEN_MSG.ticketInvalid)
-    }
+  async identity(ticket: string, provider: OpenProvider): Promise<OpenIdentity> {
+    const grant = await this.grants.get(ticket)
+    if (!grant || !grant.live || grant.identity.provider !== provider) refuse(OPEN_MSG.ticketInvalid)
     return grant.identity
   }
 
-  consume(ticket: string): void {
-    this.grants.delete(ticket)
+  /** Uses the ticket up, in the binding's transaction `tx`; refuses when another binding used it first. */
+  async consumeIn(tx: Kdb, ticket: string): Promise<void> {
+    if (!(await this.grants.remove(ticket, tx))) refuse(OPEN_MSG.ticketInvalid)
+  }
+
+  /** Uses the ticket up after a binding (one whose transaction is still on the SQLite handle). */
+  async consume(ticket: string): Promise<void> {
+    await this.grants.remove(ticket)
   }
 }
 
-const tickets = new WeakMap<Db, BindTickets>()
+const tickets = new WeakMap<Kdb, BindTickets>()
 
-export function bindTicketsOf(db: Db): BindTickets {
+export function bindTicketsOf(db: Kdb): BindTickets {
   let t = tickets.get(db)
-  if (!t) tickets.set(db, (t = new BindTickets()))
+  if (!t) tickets.set(db, (t = new BindTickets(db)))
   return t
 }

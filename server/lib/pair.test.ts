@@ -10,13 +10,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 function like(from: number, to: number, type = LIKE) {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare('INSERT OR REPLACE INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, 1)')
     .run(from, to, type)
 }
 
 function block(from: number, to: number) {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, 1)')
     .run(from, to)
 }
@@ -65,22 +65,22 @@ describe('the pair rule', () => {
     const ids = [person(t, { sex: 1 }), person(t)]
     for (const [a, b, type] of likes) like(ids[a], ids[b], type)
     for (const [a, b] of blocks) block(ids[a], ids[b])
-    expect(isPair(t.app.lumzo.db, ids[0], ids[1])).toBe(pair)
-    expect(isPair(t.app.lumzo.db, ids[1], ids[0])).toBe(pair)
+    expect(isPair(t.app.lumzo.sqlite, ids[0], ids[1])).toBe(pair)
+    expect(isPair(t.app.lumzo.sqlite, ids[1], ids[0])).toBe(pair)
   })
 
   it('is never true for oneself', () => {
     const me = person(t)
     like(me, me)
-    expect(isPair(t.app.lumzo.db, me, me)).toBe(false)
+    expect(isPair(t.app.lumzo.sqlite, me, me)).toBe(false)
   })
 
   it('tells which side blocked', () => {
     const [a, b] = [person(t), person(t)]
-    expect(blockedEitherWay(t.app.lumzo.db, a, b)).toBe(false)
+    expect(blockedEitherWay(t.app.lumzo.sqlite, a, b)).toBe(false)
     block(b, a)
-    expect(blocksBetween(t.app.lumzo.db, a, b)).toEqual({ aBlockedB: false, bBlockedA: true })
-    expect(blockedEitherWay(t.app.lumzo.db, a, b)).toBe(true)
-    expect(blockedEitherWay(t.app.lumzo.db, b, a)).toBe(true)
+    expect(blocksBetween(t.app.lumzo.sqlite, a, b)).toEqual({ aBlockedB: false, bBlockedA: true })
+    expect(blockedEitherWay(t.app.lumzo.sqlite, a, b)).toBe(true)
+    expect(blockedEitherWay(t.app.lumzo.sqlite, b, a)).toBe(true)
   })
 })

@@ -127,6 +127,7 @@ describe('reading a query against its schema', () => {
     [{ ...base, id: '99999999999999999' }, '问题不存在'],
     [{ ...base, page: 'x' }, '参数错误：page 必须是整数'],
     [{ ...base, page: '0' }, '参数错误：page 超出范围'],
+    [{ ...base, page: '-0' }, '参数错误：page 必须是整数'],
     [{ ...base, limit: '51' }, '参数错误：limit 超出范围'],
     [{ ...base, age: '17' }, '年龄应为18-60岁'],
     [{ ...base, age: '30.0' }, '年龄应为18-60岁'],
@@ -137,6 +138,8 @@ describe('reading a query against its schema', () => {
     [{ ...base, reward: '1.234' }, '请填写正确的金额'],
     [{ ...base, reward: '-1' }, '请填写正确的金额'],
     [{ ...base, reward: '+1' }, '请填写正确的金额'],
+    [{ ...base, reward: '-0' }, '请填写正确的金额'],
+    [{ ...base, reward: '-0.00' }, '请填写正确的金额'],
     [{ ...base, reward: '1e2' }, '请填写正确的金额'],
     [{ ...base, reward: '.5' }, '请填写正确的金额'],
     // texts

@@ -59,8 +59,11 @@ function convert(r: Reader, text: string): unknown {
       return text
     case 'text':
       return text.trim()
-    case 'int':
-      return INT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined
+    case 'int': {
+      // "-0" is a sign on nothing: refused like any other sign on a count or an amount.
+      const n = Number(text)
+      return INT.test(text) && Number.isSafeInteger(n) && !Object.is(n, -0) ? n : undefined
+    }
     case 'number':
       return DECIMAL.test(text) && Number.isFinite(Number(text)) ? Number(text) : undefined
     case 'cents':

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../src/models/types'
+import type { UserRecord } from '../../src/wire/types'
 import { OPEN_RANGES } from '../../src/models/filter'
 import type { Db } from '../db/schema'
 import { Type, type Static } from 'typebox'

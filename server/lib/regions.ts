@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { RegionRecord } from '../../src/models/types'
+import type { RegionRecord } from '../../src/wire/types'
 
 // The tree is the package's code table: a 6-digit code whose first two digits name the province and
 // first four the city, so the parent of every entry follows from its own code.

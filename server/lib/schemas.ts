@@ -32,6 +32,18 @@ export function Id(msg?: string, missing?: string) {
   return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...marks('int', msg, missing) })
 }
 
+/**
+ * A user as records name one: a uid, or the negative stand-in under which others see the author of an
+ * anonymous activity. The route decides what a stand-in may do (repo/community-dynamics.ts).
+ */
+export function UserRef(msg?: string, missing?: string) {
+  return Type.Integer({
+    minimum: -Number.MAX_SAFE_INTEGER,
+    maximum: Number.MAX_SAFE_INTEGER,
+    ...marks('int', msg, missing),
+  })
+}
+
 /** The page of a paged list, counted from 1; 1 when absent. */
 export function Page() {
   return Type.Integer({ minimum: 1, maximum: 100000, default: 1, ...marks('int') })

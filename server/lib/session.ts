@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { nowSeconds, type Db } from '../db/schema'
+import type { Kdb } from '../repo/engine'
+import { usersRepo } from '../repo/users'
 import { LOGIN_MSG, Refusal } from './envelope'
-import { randomToken, sha256 } from './secrets'
+import { sha256 } from './secrets'
 import type { UserRow } from './users'
 
 export interface Session {
@@ -12,34 +13,16 @@ export interface Session {
 }
 
 /** Opens a session and returns its token; only the token's hash is kept, so a copied database grants nothing. */
-export function startSession(db: Db, uid: number): string {
-  const token = randomToken()
-  db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    uid,
-    nowSeconds(),
-  )
-  return token
+export function startSession(db: Kdb, uid: number): Promise<string> {
+  return usersRepo(db).startSession(uid)
 }
 
 /** The session named by the "login-token" header; a missing, unknown or revoked token is a 401. */
-export function requireSession(db: Db, req: FastifyRequest): Session {
+export async function requireSession(db: Kdb, req: FastifyRequest): Promise<Session> {
   const token = req.headers['login-token']
   if (typeof token !== 'string' || token === '') throw new Refusal(401, LOGIN_MSG)
   const tokenHash = sha256(token)
-  const user = db
-    .prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
-    )
-    .get(tokenHash) as UserRow | undefined
+  const user = await usersRepo(db).sessionUser(tokenHash)
   if (!user) throw new Refusal(401, LOGIN_MSG)
   return { uid: user.uid, user, tokenHash }
-}
-
-export function endSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
-}
-
-export function endAllSessions(db: Db, uid: number): void {
-  db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
 }

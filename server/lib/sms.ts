@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { nowSeconds, type Db } from '../db/schema'
-import { refuse } from './envelope'
+import { nowSeconds } from './dates'
+import type { Kdb } from '../repo/engine'
+import { smsCodesRepo } from '../repo/sms-codes'
+import { Refusal, refuse } from './envelope'
 import { sameDigest, sha256 } from './secrets'
 
 export const SMS_REGISTER = 1
@@ -12,13 +14,10 @@ const VALID_SECONDS = 10 * 60
 const RESEND_SECONDS = 60
 // A six-digit code falls to guessing without a cap; after this many misses the code is void.
 const MAX_ATTEMPTS = 5
+/** Codes one number gets at most per window, beside the pause between two. */
+export const SMS_PER_NUMBER = { max: 5, windowSeconds: 60 * 60 }
 
-interface CodeRow {
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  attempts: number
-}
+const CODE_GONE = '验证码已失效，请重新获取'
 
 function codeHash(mobile: string, type: number, code: string): string {
   return sha256(`${mobile}:${type}:${code}`)
@@ -29,56 +28,60 @@ export function maskMobile(mobile: string): string {
 }
 
 /**
- * One-time SMS codes per (mobile, type). There is no SMS gateway in the dev server: the code goes to the
- * server log (or is the fixed demo code), which is the documented demo convention.
+ * One-time SMS codes per (mobile, type), kept in the database so that every process of a deployment
+ * knows them. There is no SMS gateway in the dev server: the code goes to the server log (or is the
+ * fixed demo code), which is the documented demo convention.
  */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly kdb: Kdb,
     private readonly log: FastifyBaseLogger,
     private readonly fixedCode?: string,
+    private readonly now: () => number = nowSeconds,
   ) {}
 
-  send(mobile: string, type: number): void {
-    const now = nowSeconds()
-    const last = this.row(mobile, type)
-    if (last && now - last.sent_at < RESEND_SECONDS) refuse('验证码发送过于频繁，请稍后再试')
+  async send(mobile: string, type: number): Promise<void> {
+    const repo = smsCodesRepo(this.kdb)
+    const now = this.now()
+    // Every request counts, a refused resend too: the cap is on asking, whichever process is asked.
+    const sent = await repo.countSend(mobile, now, SMS_PER_NUMBER.windowSeconds)
+    if (sent.sends > SMS_PER_NUMBER.max) {
+      const wait = Math.max(1, sent.window_start + SMS_PER_NUMBER.windowSeconds - now)
+      throw new Refusal(429, `操作过于频繁，请${Math.ceil(wait / 60)}分钟后再试`)
+    }
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (mobile, type) DO UPDATE SET
-           code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-      )
-      .run(mobile, type, codeHash(mobile, type, code), now, now + VALID_SECONDS)
+    const kept = await repo.replace(
+      {
+        mobile,
+        type,
+        code_hash: codeHash(mobile, type, code),
+        sent_at: now,
+        expires_at: now + VALID_SECONDS,
+      },
+      RESEND_SECONDS,
+    )
+    if (!kept) refuse('验证码发送过于频繁，请稍后再试')
     this.log.info(`SMS code for ${maskMobile(mobile)} (type ${type}): ${code}`)
   }
 
   /**
-   * Refuses unless `code` is the live code for (mobile, type). A miss is counted at once, outside any
-   * transaction of the caller, so a refused request cannot roll the count back.
+   * Refuses unless `code` is the live code for (mobile, type). The try is counted before the code is
+   * compared, outside any transaction of the caller: a burst of guesses gets no more tries than one
+   * after another, and a refused request cannot roll the count back.
    */
-  check(mobile: string, type: number, code: string): void {
-    const row = this.row(mobile, type)
-    if (!row || row.expires_at <= nowSeconds() || row.attempts >= MAX_ATTEMPTS) {
-      refuse('验证码已失效，请重新获取')
-    }
-    if (!sameDigest(row.code_hash, codeHash(mobile, type, code))) {
-      this.db
-        .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND type = ?')
-        .run(mobile, type)
-      refuse('验证码错误')
-    }
+  async check(mobile: string, type: number, code: string): Promise<void> {
+    const repo = smsCodesRepo(this.kdb)
+    const hash = await repo.countTry(mobile, type, this.now(), MAX_ATTEMPTS)
+    if (hash === undefined) refuse(CODE_GONE)
+    if (!sameDigest(hash, codeHash(mobile, type, code))) refuse('验证码错误')
+    await repo.giveBackTry(mobile, type)
   }
 
-  /** Uses the code up; call inside the transaction that performs what the code allowed. */
-  consume(mobile: string, type: number): void {
-    this.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND type = ?').run(mobile, type)
-  }
-
-  private row(mobile: string, type: number): CodeRow | undefined {
-    return this.db
-      .prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ? AND type = ?')
-      .get(mobile, type) as CodeRow | undefined
+  /**
+   * Uses the code up inside the transaction `tx` that performs what the code allowed; refuses when
+   * another request used it first, so a code serves once, whichever process checks it.
+   */
+  async consumeIn(tx: Kdb, mobile: string, type: number): Promise<void> {
+    if (!(await smsCodesRepo(tx).remove(mobile, type))) refuse(CODE_GONE)
   }
 }

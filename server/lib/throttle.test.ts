@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from '../../src/api/endpoints'
-import { openDatabase } from '../db/schema'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from '../../src/wire/endpoints'
+import { startRedis, type RunningService } from '../../scripts/services.mjs'
 import { demoMobile } from '../db/seed'
-import { freshMobile, testApp, type TestApp, type Params } from '../testing'
+import { freshMobile, testApp, testStore, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
+import { SMS_PER_NUMBER } from './sms'
 import { LOCK_RULES, RATE_RULES, SignInGuard, THROTTLED } from './throttle'
 
 let t: TestApp
@@ -12,10 +13,10 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-/** A request as a caller at `address` sends it. */
-async function from(address: string, path: string, params: Params): Promise<ApiEnvelope> {
+/** A request as a caller at `address` sends it (to app `on`, the test's own by default). */
+async function from(address: string, path: string, params: Params, on = t): Promise<ApiEnvelope> {
   const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, query, remoteAddress: address })
+  const res = await on.app.inject({ method: 'GET', url: `/api/${path}`, query, remoteAddress: address })
   return res.json() as ApiEnvelope
 }
 
@@ -53,25 +54,25 @@ describe('password sign-in', () => {
 })
 
 describe('the failure counter', () => {
-  it('forgets a lock once it ran out, and a right password clears the count', () => {
-    const db = openDatabase(':memory:')
+  it('forgets a lock once it ran out, and a right password clears the count', async () => {
+    const store = await testStore()
     let now = 1_000_000
-    const guard = new SignInGuard(db, LOCK_RULES, () => now)
-    const wrong = () => {
-      guard.begin('13900000000', '10.0.0.1')
-      guard.failed('13900000000', '10.0.0.1')
+    const guard = new SignInGuard(store.db, LOCK_RULES, () => now)
+    const wrong = async () => {
+      await guard.begin('13900000000', '10.0.0.1')
+      await guard.failed('13900000000', '10.0.0.1')
     }
-    for (let i = 0; i < 4; i++) wrong()
-    guard.begin('13900000000', '10.0.0.1')
-    guard.succeeded('13900000000', '10.0.0.1')
-    for (let i = 0; i < 4; i++) wrong() // four again: the right password started the count afresh
-    wrong()
-    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请15分钟后再试')
+    for (let i = 0; i < 4; i++) await wrong()
+    await guard.begin('13900000000', '10.0.0.1')
+    await guard.succeeded('13900000000', '10.0.0.1')
+    for (let i = 0; i < 4; i++) await wrong() // four again: the right password started the count afresh
+    await wrong()
+    await expect(guard.begin('13900000000', '10.0.0.2')).rejects.toThrow('请15分钟后再试')
     now += LOCK_RULES.account.lockSeconds - 30
-    expect(() => guard.begin('13900000000', '10.0.0.2')).toThrow('请30秒后再试')
+    await expect(guard.begin('13900000000', '10.0.0.2')).rejects.toThrow('请30秒后再试')
     now += 30
-    expect(() => guard.begin('13900000000', '10.0.0.2')).not.toThrow()
-    db.close()
+    await expect(guard.begin('13900000000', '10.0.0.2')).resolves.toBeUndefined()
+    await store.close()
   })
 })
 
@@ -82,39 +83,92 @@ describe('request rates per address', () => {
     [
       'open-platform sign-in',
       'user/user_wx_open_platform_login',
-      () => ({ ...demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` }), client_id: '' }),
+      async () => ({
+        ...(await demoSignInProof(t.app.lumzo.db, 'wx', { openId: `wx-rate-${next()}` })),
+        client_id: '',
+      }),
       RATE_RULES.signIn.max,
       '秒',
     ],
     [
       'checking a reset code',
       'user/forgot_password',
-      () => ({ mobile: demoMobile(13), password: 'another99', sms_code: '000000' }),
+      async () => ({ mobile: demoMobile(13), password: 'another99', sms_code: '000000' }),
       RATE_RULES.codeCheck.max,
       '秒',
     ],
     [
       'sending codes',
       'sms/send_sms',
-      () => ({ mobile: freshMobile(), type: 1 }),
+      async () => ({ mobile: freshMobile(), type: 1 }),
       RATE_RULES.smsPerAddress.max,
       '分钟',
     ],
   ])('%s is refused past its rate, with the app envelope', async (_n, path, params, max, wait) => {
-    for (let i = 0; i < max; i++) expect((await from('10.9.0.1', path, params())).code).not.toBe(THROTTLED)
-    const refused = await from('10.9.0.1', path, params())
+    for (let i = 0; i < max; i++)
+      expect((await from('10.9.0.1', path, await params())).code).not.toBe(THROTTLED)
+    const refused = await from('10.9.0.1', path, await params())
     expect(refused.code).toBe(THROTTLED)
     expect(refused.msg).toMatch(new RegExp(`^操作过于频繁，请\\d+${wait}后再试$`))
-    expect((await from('10.9.0.2', path, params())).code).not.toBe(THROTTLED)
+    expect((await from('10.9.0.2', path, await params())).code).not.toBe(THROTTLED)
   })
 
   it('sends at most five codes an hour to one number, whatever the address', async () => {
     const mobile = freshMobile()
-    for (let i = 0; i < RATE_RULES.smsPerMobile.max; i++)
+    for (let i = 0; i < SMS_PER_NUMBER.max; i++)
       expect((await from(`10.8.${i}.1`, 'sms/send_sms', { mobile, type: 1 })).code).not.toBe(THROTTLED)
     expect(await from('10.8.9.1', 'sms/send_sms', { mobile, type: 1 })).toMatchObject({
       code: THROTTLED,
       msg: '操作过于频繁，请60分钟后再试',
     })
+  })
+})
+
+describe('request rates kept in Redis', () => {
+  let redis: RunningService
+  let space = 0
+  beforeAll(async () => {
+    redis = await startRedis()
+  }, 120_000)
+  afterAll(() => redis?.stop())
+
+  /** Two servers of one deployment: the same Redis and key prefix. */
+  async function pair(deployment: number): Promise<[TestApp, TestApp]> {
+    const options = { redisUrl: redis.url, redisNameSpace: `test-${process.pid}-${deployment}:` }
+    return [await testApp(options), await testApp(options)]
+  }
+
+  it('counts the requests of every process together, and a restart forgets nothing', async () => {
+    const deployment = ++space
+    const [a, b] = await pair(deployment)
+    const mobile = demoMobile(13)
+    const reset = () => ({ mobile, password: 'another99', sms_code: '000000' })
+    for (let i = 0; i < RATE_RULES.codeCheck.max; i++) {
+      const r = await from('10.7.0.1', 'user/forgot_password', reset(), i % 2 ? a : b)
+      expect(r.code).not.toBe(THROTTLED)
+    }
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), a)).code).toBe(THROTTLED)
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), b)).code).toBe(THROTTLED)
+    // each limit counts on its own: this address may still sign in
+    expect(
+      (
+        await from(
+          '10.7.0.1',
+          'user/user_login',
+          { user_name: mobile, password: 'demo1234', client_id: '' },
+          b,
+        )
+      ).code,
+    ).toBe(200)
+    await a.close()
+    await b.close()
+    const [restarted, other] = await pair(deployment)
+    expect((await from('10.7.0.1', 'user/forgot_password', reset(), restarted)).code).toBe(THROTTLED)
+    await restarted.close()
+    await other.close()
+  })
+
+  it('refuses to start on a Redis that is not there', async () => {
+    await expect(testApp({ redisUrl: 'redis://127.0.0.1:1' })).rejects.toThrow('REDIS_URL')
   })
 })

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { UserRecord } from '../../src/models/types'
+import type { UserRecord } from '../../src/wire/types'
 // The client's display lists: the server stores their indexes, so both sides must read them alike.
 import { eduList, listText, starList } from '../../src/models/user'
 import { nowSeconds, type Db } from '../db/schema'

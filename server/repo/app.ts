@@ -1,5 +1,5 @@
 // The server's own records: configuration, app versions and documents.
-import type { ArticleRecord } from '../../src/api/endpoints'
+import type { ArticleRecord } from '../../src/wire/endpoints'
 import type { Db } from '../db/schema'
 
 export interface VersionRow {

@@ -1,5 +1,5 @@
 // Activities ("dynamics"), their likes, comments and comment likes.
-import type { ActivityRecord, CommentRecord } from '../../src/api/endpoints/community'
+import type { ActivityRecord, CommentRecord } from '../../src/wire/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import { LIKE } from '../lib/pair'
@@ -100,9 +100,28 @@ const stmts = perDb((db: Db) => ({
   deleteCommentLike: db.prepare('DELETE FROM dynamic_comment_likes WHERE cid = ? AND uid = ?'),
 }))
 
-/** What others see of the author of an anonymous activity: the sex icon only. */
-export function anonymousInfo(row: AuthorColumns): UserInfo {
-  return { uid: 0, avatar: '', nick_name: '', sex: row.a_sex }
+/**
+ * Everyone but the author sees the author of an anonymous activity under a stand-in uid: the activity's
+ * id, negated. It names nobody to the client; the server resolves it where a report needs the real
+ * author (`authorBehindStandIn`), and every route that acts on a person refuses it.
+ */
+export function standInUid(did: number): number {
+  return -did
+}
+
+export function isStandIn(uid: number): boolean {
+  return uid < 0
+}
+
+/** The author an anonymous activity's stand-in uid stands for; undefined when the activity is gone. */
+export function authorBehindStandIn(db: Db, uid: number): number | undefined {
+  if (!isStandIn(uid)) return undefined
+  return (stmts(db).row.get(-uid) as DynamicRow | undefined)?.uid
+}
+
+/** What others see of the author of anonymous activity `did`: the stand-in uid and the sex icon only. */
+export function anonymousInfo(row: AuthorColumns, did: number): UserInfo {
+  return { uid: standInUid(did), avatar: '', nick_name: '', sex: row.a_sex }
 }
 
 export function dynamicRow(db: Db, did: number): DynamicRow | undefined {
@@ -110,14 +129,14 @@ export function dynamicRow(db: Db, did: number): DynamicRow | undefined {
 }
 
 /**
- * The wire form for viewer `me`. An anonymous activity keeps its `uid` (reports name the real author)
- * but shows nobody else the author's name or avatar. `like_status` is 1/0; the detail reply recodes it.
+ * The wire form for viewer `me`. An anonymous activity shows nobody else the author: its `uid` is the
+ * stand-in (a report with it names the real author). `like_status` is 1/0; the detail reply recodes it.
  */
 function toActivity(row: DynamicListRow, me: number, base: string): ActivityRecord {
   const hidden = row.anonymous_status === ANONYMOUS && row.uid !== me
   return {
     did: row.did,
-    uid: row.uid,
+    uid: hidden ? standInUid(row.did) : row.uid,
     content: row.content,
     image: pictureText(base, row.image),
     anonymous_status: row.anonymous_status,
@@ -125,7 +144,7 @@ function toActivity(row: DynamicListRow, me: number, base: string): ActivityReco
     like_num: row.like_num,
     comment_num: row.comment_num,
     create_time: timeText(row.create_time),
-    user_info: hidden ? anonymousInfo(row) : userInfo(row, base),
+    user_info: hidden ? anonymousInfo(row, row.did) : userInfo(row, base),
   }
 }
 
@@ -185,12 +204,12 @@ function toComment(row: CommentListRow, me: number, base: string): CommentRecord
   return {
     cid: row.cid,
     did: row.did,
-    uid: hidden ? 0 : row.uid,
+    uid: hidden ? standInUid(row.did) : row.uid,
     content: row.content,
     create_time: timeText(row.create_time),
     like_status: row.liked ? 1 : 0,
     like_num: row.like_num,
-    user_info: hidden ? anonymousInfo(row) : userInfo(row, base),
+    user_info: hidden ? anonymousInfo(row, row.did) : userInfo(row, base),
   }
 }
 

@@ -1,5 +1,5 @@
 // Activity messages (who reacted to my content), a user's community totals and profile visits.
-import type { ActivityMessage, CommunityCounts } from '../../src/api/endpoints/community'
+import type { ActivityMessage, CommunityCounts } from '../../src/wire/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import { authorColumns, notBlocked, perDb, userInfo, type AuthorColumns, type Paging } from './community'
@@ -122,7 +122,7 @@ export function listMessages(db: Db, filter: MessageFilter, base: string): Activ
     aid: m.aid ?? 0,
     is_read: m.is_read,
     create_time: timeText(m.create_time),
-    user_info: m.masked ? anonymousInfo(m) : userInfo(m, base),
+    user_info: m.masked && m.did !== null ? anonymousInfo(m, m.did) : userInfo(m, base),
     dynamic_data: m.did === null ? null : dynamicView(db, m.did, filter.me, base),
     dynamic_comment_data: m.cid === null ? null : commentView(db, m.cid, filter.me, base),
     answer_data: m.aid === null ? null : answerView(db, m.aid, filter.me, base),

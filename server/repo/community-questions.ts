@@ -4,7 +4,7 @@ import type {
   MyAnswerRecord,
   QuestionRecord,
   QuestionType,
-} from '../../src/api/endpoints/community'
+} from '../../src/wire/endpoints/community'
 import type { Db } from '../db/schema'
 import { timeText } from '../lib/dates'
 import {

@@ -1,5 +1,5 @@
 // Likes and their answers, profile questions, the blacklist, reports and notices.
-import type { UserQuestion } from '../../src/api/endpoints'
+import type { UserQuestion } from '../../src/wire/endpoints'
 import type { Db } from '../db/schema'
 import { LIKE } from '../lib/pair'
 

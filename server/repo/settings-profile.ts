@@ -1,4 +1,4 @@
-import { PROFILE_FIELDS } from '../../src/api/endpoints/settings'
+import { PROFILE_FIELDS } from '../../src/wire/endpoints/settings'
 import { tableExists, type Db } from '../db/schema'
 
 /** The stored form of the fields the profile editor may change. */

@@ -1,4 +1,4 @@
-import { PUSH_FIELDS, type PushConfig, type PushField } from '../../src/api/endpoints/settings'
+import { PUSH_FIELDS, type PushConfig, type PushField } from '../../src/wire/endpoints/settings'
 import type { Db } from '../db/schema'
 
 /** Every category is on until the user saves otherwise. */

@@ -27,6 +27,8 @@ export function userRepo(db: Db) {
   const setUserName = db.prepare('UPDATE users SET user_name = ? WHERE uid = ?')
   const bindMobile = db.prepare('UPDATE users SET user_name = ?, password_hash = ? WHERE uid = ?')
   const setWechat = db.prepare('UPDATE users SET wechat_account = ? WHERE uid = ?')
+  const numberKept = db.prepare('SELECT 1 FROM phone_numbers WHERE mobile = ?')
+  const invitedNumbers = db.prepare('SELECT COUNT(*) AS n FROM phone_numbers WHERE invited_by = ?')
   // The sign is worked out from the first birthday only; the profile editor may set it apart later.
   const setBase = db.prepare(
     `UPDATE users SET sex = @sex, birthday = @birthday, province = @province, city = @city,
@@ -46,6 +48,10 @@ export function userRepo(db: Db) {
     setUserName: (uid: number, mobile: string) => void setUserName.run(mobile, uid),
     bindMobile: (uid: number, mobile: string, hash: string) => void bindMobile.run(mobile, hash, uid),
     setWechatAccount: (uid: number, account: string) => void setWechat.run(account, uid),
+    /** True once the number has held an account, also one since removed (see schema-identity.ts). */
+    numberEverHeld: (mobile: string) => numberKept.get(mobile) !== undefined,
+    /** The numbers whose first account joined with this inviter's code, removed accounts included. */
+    invitedNumbers: (inviter: number) => (invitedNumbers.get(inviter) as { n: number }).n,
     setBaseInfo: (uid: number, info: BaseInfo) => void setBase.run({ ...info, uid }),
   }
 }

@@ -5,7 +5,7 @@ import type {
   DevWxAuthorization,
   DevWxIdentity,
   RegionNames,
-} from '../../src/api/endpoints'
+} from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { DEMO_IDENTITIES, identityAvatarPath } from '../db/seed'
 import { ok, refuse } from '../lib/envelope'
@@ -56,12 +56,12 @@ export function devRoutes(r: Router, ctx: Ctx): void {
   // The demo authorization server: the person "signed in over there" as demo identity `index`, and the
   // app gets what the provider's SDK gives it on a phone, a one-time code (WeChat) or the openid with
   // an access token (QQ). The sign-in proves it with the same server; the profile never passes the app.
-  r.open('dev/open_platform_authorize', Authorize, ({ provider, index }) => {
+  r.open('dev/open_platform_authorize', Authorize, async ({ provider, index }) => {
     const platform = openPlatformOf(ctx.db)
     if (!platform.demo || !platform.demoServes(provider)) refuse(OPEN_MSG.demoOff)
     if (provider === 'wx') {
       const id = DEMO_IDENTITIES.wx[index]
-      const code = platform.demo.issueCode({
+      const code = await platform.demo.issueCode({
         openId: id.openid,
         unionId: id.unionid,
         nickName: id.nickName,
@@ -71,7 +71,7 @@ export function devRoutes(r: Router, ctx: Ctx): void {
       return ok(reply)
     }
     const id = DEMO_IDENTITIES.qq[index]
-    const reply: DevQqAuthorization = platform.demo.issueToken({
+    const reply: DevQqAuthorization = await platform.demo.issueToken({
       openId: id.openId,
       unionId: '',
       nickName: id.nickName,

@@ -9,9 +9,9 @@ const UserSig = Type.Object({
 })
 
 export function imRoutes(r: Router, ctx: Ctx): void {
-  r.authed('im/user_sig', UserSig, ({ userID }, { user }) => {
+  r.authed('im/user_sig', UserSig, async ({ userID }, { user }) => {
     // The IM user id is the nickname; a signature for anyone else would let the caller speak as them.
     if (userID !== user.nick_name) throw new Refusal(403, '只能获取本人的签名')
-    return ok(ctx.userSig.issue(userID, sigGeneration(ctx.db, user.uid)))
+    return ok(ctx.userSig.issue(userID, await sigGeneration(ctx.db, user.uid)))
   })
 }

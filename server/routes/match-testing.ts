@@ -1,6 +1,7 @@
 // Fixtures for the matching tests: people with exactly the profile a case needs, signed in without a password.
 import type { TestApp } from '../testing'
-import { startSession } from '../lib/session'
+import { nowSeconds } from '../lib/dates'
+import { randomToken, sha256 } from '../lib/secrets'
 import type { UserRow } from '../lib/users'
 
 /** The tests' clock starts here: a Thursday morning, before the noon turn (local time). */
@@ -39,18 +40,23 @@ export function person(t: TestApp, profile: Profile = {}): number {
     ...fields,
   }
   const names = Object.keys(row)
-  const result = t.app.lumzo.db
+  const result = t.app.lumzo.sqlite
     .prepare(`INSERT INTO users (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
     .run(row)
   return Number(result.lastInsertRowid)
 }
 
+/** A session for `uid`, written the way the server keeps them (only the token's hash). */
 export function tokenFor(t: TestApp, uid: number): string {
-  return startSession(t.app.lumzo.db, uid)
+  const token = randomToken()
+  t.app.lumzo.sqlite
+    .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+    .run(sha256(token), uid, nowSeconds())
+  return token
 }
 
 /** Adds profile questions to a user, in this order; returns their ids. */
 export function questions(t: TestApp, uid: number, titles: string[]): number[] {
-  const insert = t.app.lumzo.db.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
+  const insert = t.app.lumzo.sqlite.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
   return titles.map((title, i) => Number(insert.run(uid, title, i + 1).lastInsertRowid))
 }

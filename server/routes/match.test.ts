@@ -139,7 +139,7 @@ describe('likes and pairs', () => {
       data: { like_status: 1 },
     })
     expect(
-      t.app.lumzo.db
+      t.app.lumzo.sqlite
         .prepare('SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY rowid')
         .all(man, woman),
     ).toEqual([
@@ -262,7 +262,7 @@ describe('reports', () => {
     )
     expect(res).toEqual({ code: 200, msg: '举报成功', data: null })
     expect(
-      t.app.lumzo.db
+      t.app.lumzo.sqlite
         .prepare('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?')
         .all(man),
     ).toEqual([
@@ -277,7 +277,11 @@ describe('reports', () => {
 
   it.each([
     ['a picture elsewhere', { image: 'https://example.com/a.png' }, '图片地址无效，请重新上传'],
-    ['a path out of the upload folder', { image: `${BASE}/files/../lumzo.db` }, '图片地址无效，请重新上传'],
+    [
+      'a path out of the upload folder',
+      { image: `${BASE}/files/../lumzo.sqlite` },
+      '图片地址无效，请重新上传',
+    ],
     ['a seeded file', { image: `${BASE}/files/seed/avatar-1.svg` }, '图片地址无效，请重新上传'],
     ['a file that was never uploaded', { image: `${BASE}/files/deadbeef.png` }, '图片地址无效，请重新上传'],
     ['no picture', { image: '' }, '请上传图片'],
@@ -306,7 +310,7 @@ describe('reports', () => {
 describe('unread system notices', () => {
   it('counts the seeded notices of a demo account and none for a new one', async () => {
     const demo = await t.login('13800000005')
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare(
         'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
       )

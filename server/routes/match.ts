@@ -1,14 +1,15 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
-import type { LikeStatusReply } from '../../src/api/endpoints'
+import type { LikeStatusReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import type { Db } from '../db/schema'
 import { ok, refuse } from '../lib/envelope'
 import { blocksBetween, isPair, LIKE, likes, PASS } from '../lib/pair'
 import { isVip, parseFilter, publicRecord, RecommendQuery, todaysSet } from '../lib/recommend'
-import { Enum, Id, IdList, Int, Limit, NoParams, OptText, Page, Text } from '../lib/schemas'
+import { Enum, IdList, Int, Limit, NoParams, OptText, Page, Text, UserRef } from '../lib/schemas'
 import { userById, type UserRow } from '../lib/users'
+import { authorBehindStandIn, isStandIn } from '../repo/community-dynamics'
 import { matchRepo } from '../repo/match'
 
 export { LIKE, PASS }
@@ -21,25 +22,29 @@ export const REPORT_TYPES = 5
 const ANSWER_MSG = `每个答案不能超过${ANSWER_MAX}个字`
 const IMAGE_MSG = '图片地址无效，请重新上传'
 
-const QuestionList = Type.Object({ uid: Id(), page: Page(), limit: Limit(100) })
-const LikeStatus = Type.Object({ like_uid: Id() })
+const QuestionList = Type.Object({ uid: UserRef(), page: Page(), limit: Limit(100) })
+const LikeStatus = Type.Object({ like_uid: UserRef() })
 const CreateLike = Type.Object({
-  like_uid: Id(),
+  like_uid: UserRef(),
   like_type: Enum([LIKE, PASS], '参数错误：like_type 只能是1或2'),
   /** The other user's question ids, in their order, and one answer each, both joined by ",". */
   qid: IdList('参数错误：qid 格式不正确'),
   answer: OptText(100 * (ANSWER_MAX + 1), ANSWER_MSG),
 })
-const CreateBlack = Type.Object({ black_uid: Id() })
+const CreateBlack = Type.Object({ black_uid: UserRef() })
 const CreateReport = Type.Object({
-  report_uid: Id(),
+  report_uid: UserRef(),
   type: Int(0, REPORT_TYPES - 1, '请选择举报原因'),
   content: Text(REPORT_CONTENT_MAX, `举报原因不能超过${REPORT_CONTENT_MAX}个字`, '请填写举报原因'),
   image: OptText(REPORT_IMAGES_MAX * 200, IMAGE_MSG),
 })
 
-/** The user named by a uid parameter; refused when there is no such user. */
-function otherUser(db: Db, uid: number): UserRow {
+/**
+ * The user named by a uid parameter; refused when there is no such user. The stand-in of an anonymous
+ * author is refused with `anonymous`, the same whoever it stands for.
+ */
+function otherUser(db: Db, uid: number, anonymous = '对方匿名了，无法查看详情'): UserRow {
+  if (isStandIn(uid)) refuse(anonymous)
   const row = userById(db, uid)
   if (!row) refuse('用户不存在')
   return row
@@ -91,7 +96,7 @@ function uploadedFile(ctx: Ctx, url: string): string {
  * `now` gives epoch milliseconds; the recommendation day turns at noon by it.
  */
 export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const repo = matchRepo(db)
   const seconds = () => Math.floor(now() / 1000)
 
@@ -110,13 +115,13 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
   })
 
   r.authed('user_like/get_user_like_status', LikeStatus, (q, { user }) => {
-    const other = otherUser(db, q.like_uid)
+    const other = otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
     const reply: LikeStatusReply = { like_status: likeStatus(db, user.uid, other.uid) }
     return ok(reply)
   })
 
   r.authed('user_like/create_user_like', CreateLike, (q, { user }) => {
-    const other = otherUser(db, q.like_uid)
+    const other = otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
     const likeType = q.like_type
     if (other.uid === user.uid) refuse(likeType === LIKE ? '不能喜欢自己' : '不能对自己操作')
 
@@ -145,7 +150,8 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
   })
 
   r.authed('user_black/create_user_black', CreateBlack, (q, { user }) => {
-    const other = otherUser(db, q.black_uid)
+    // Blocking hides the blocked person's records and lists them by name: not for an anonymous author.
+    const other = otherUser(db, q.black_uid, '对方匿名了，无法拉黑，可以举报')
     if (other.uid === user.uid) refuse('不能拉黑自己')
     db.transaction(() => {
       repo.addBlack(user.uid, other.uid, seconds())
@@ -158,7 +164,8 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
   })
 
   r.authed('user_report/create_user_report', CreateReport, (q, { user }) => {
-    const other = otherUser(db, q.report_uid)
+    // A report of an anonymous author names the real one; the reporter learns nothing more.
+    const other = otherUser(db, authorBehindStandIn(db, q.report_uid) ?? q.report_uid, '用户不存在')
     if (other.uid === user.uid) refuse('不能举报自己')
     const urls = q.image
       .split(',')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/api/endpoints'
+import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import {
   DEMO_CODE_SECONDS,
@@ -9,7 +9,16 @@ import {
   openPlatformOf,
   setOpenPlatform,
 } from '../lib/open-platform'
-import { BASE, CODE, countRows, freshMobile, testApp, type TestApp, type Params } from '../testing'
+import {
+  BASE,
+  CODE,
+  countRows,
+  freshMobile,
+  lastingDatabase,
+  testApp,
+  type TestApp,
+  type Params,
+} from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 
 let t: TestApp
@@ -32,14 +41,14 @@ function identity(provider: 'wx' | 'qq', nickName = '微信用户') {
 type Person = ReturnType<typeof identity>
 
 const endpoint = (provider: 'wx' | 'qq') => `user/user_${provider}_open_platform_login`
-const db = () => t.app.lumzo.db
+const kdb = () => t.app.lumzo.db
 
 /** What the app sends after the provider signed `person` in: a fresh code (WeChat) or token (QQ). */
-const proof = (provider: 'wx' | 'qq', person: Person) => demoSignInProof(db(), provider, person)
+const proof = (provider: 'wx' | 'qq', person: Person) => demoSignInProof(kdb(), provider, person)
 
 async function signIn(provider: 'wx' | 'qq', person: Person, extra: Params = {}) {
   return t.call<OpenPlatformReply>(endpoint(provider), {
-    ...proof(provider, person),
+    ...(await proof(provider, person)),
     client_id: 'c9',
     ...extra,
   })
@@ -76,7 +85,7 @@ describe.each(['wx', 'qq'] as const)('%s sign-in', (provider) => {
     const later = await signIn(provider, person)
     expect(later.data).toMatchObject({ uid: first.data.uid, user_name: mobile })
     expect(later.data.bind_ticket).toBeUndefined()
-    expect((await bind(provider, proof(provider, person), freshMobile())).msg).toMatch(
+    expect((await bind(provider, await proof(provider, person), freshMobile())).msg).toMatch(
       /^该(微信|QQ)已绑定其他手机号$/,
     )
   })
@@ -95,7 +104,7 @@ describe.each(['wx', 'qq'] as const)('%s sign-in', (provider) => {
   it('refuses to bind a second identity of the same kind to one phone account, leaving both as they were', async () => {
     const mobile = demoMobile(14)
     const firstId = identity(provider)
-    expect((await bind(provider, proof(provider, firstId), mobile)).data.uid).toBe(14)
+    expect((await bind(provider, await proof(provider, firstId), mobile)).data.uid).toBe(14)
 
     const secondId = identity(provider)
     const { uid: placeholder, bind_ticket } = (await signIn(provider, secondId)).data
@@ -150,7 +159,7 @@ describe('proving the identity', () => {
   })
 
   it("refuses a QQ token issued for another openid, and a ticket on the other provider's endpoint", async () => {
-    const mine = proof('qq', identity('qq'))
+    const mine = await proof('qq', identity('qq'))
     const res = await t.call(endpoint('qq'), { ...mine, open_id: victimQq.open_id })
     expect(res).toMatchObject({ code: 400, msg: 'QQ授权无效或已过期，请重新授权登录' })
     const { bind_ticket } = (await signIn('qq', identity('qq'))).data
@@ -163,7 +172,7 @@ describe('proving the identity', () => {
   })
 
   it('takes a WeChat code once, also when two requests bring it at the same time', async () => {
-    const { code } = proof('wx', identity('wx'))
+    const { code } = await proof('wx', identity('wx'))
     const replies = await Promise.all([1, 2].map(() => t.call(endpoint('wx'), { code })))
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     expect(replies.find((r) => r.code === 400)?.msg).toBe('微信授权码已使用，请重新授权登录')
@@ -172,19 +181,52 @@ describe('proving the identity', () => {
 
   it('refuses a WeChat code past its five minutes and a QQ token past its days', async () => {
     let now = Date.now()
-    const demo = new DemoAuthorizationServer(() => now)
-    const before = openPlatformOf(db())
-    setOpenPlatform(db(), { wechat: demo, qq: demo, demo, demoServes: () => true })
+    const demo = new DemoAuthorizationServer(kdb(), () => now)
+    const before = openPlatformOf(kdb())
+    setOpenPlatform(kdb(), { wechat: demo, qq: demo, demo, demoServes: () => true })
     try {
-      const { code } = proof('wx', identity('wx'))
-      const qq = proof('qq', identity('qq'))
+      const { code } = await proof('wx', identity('wx'))
+      const qq = await proof('qq', identity('qq'))
       now += DEMO_CODE_SECONDS * 1000
       expect((await t.call(endpoint('wx'), { code })).msg).toBe('微信授权码已过期，请重新授权登录')
       expect((await t.call(endpoint('qq'), qq)).code).toBe(200)
       now += DEMO_TOKEN_SECONDS * 1000
       expect((await t.call(endpoint('qq'), qq)).msg).toBe('QQ授权无效或已过期，请重新授权登录')
     } finally {
-      setOpenPlatform(db(), before)
+      setOpenPlatform(kdb(), before)
+    }
+  })
+})
+
+describe('across a restart', () => {
+  it('a binding ticket and a WeChat code issued before it still serve', async () => {
+    const database = await lastingDatabase()
+    let before: TestApp | null = await testApp(database.options)
+    let after: TestApp | null = null
+    try {
+      const person = identity('wx')
+      const first = await before.call<OpenPlatformReply>(endpoint('wx'), {
+        ...(await demoSignInProof(before.app.lumzo.db, 'wx', person)),
+        client_id: 'c1',
+      })
+      const code = await demoSignInProof(before.app.lumzo.db, 'wx', identity('wx'))
+      await before.close()
+      before = null
+      after = await testApp(database.options)
+      const mobile = freshMobile()
+      await after.call('sms/send_sms', { mobile, type: 3 })
+      const bound = await after.call<OpenPlatformReply>(endpoint('wx'), {
+        bind_ticket: first.data.bind_ticket as string,
+        user_name: mobile,
+        sms_code: CODE,
+        client_id: 'c1',
+      })
+      expect(bound).toMatchObject({ code: 200, data: { uid: first.data.uid, user_name: mobile } })
+      expect((await after.call(endpoint('wx'), { ...code, client_id: 'c1' })).code).toBe(200)
+    } finally {
+      await before?.close()
+      await after?.close()
+      await database.drop()
     }
   })
 })
@@ -208,14 +250,14 @@ describe('the demo authorization server', () => {
       code: 400,
       msg: '没有这个演示身份',
     })
-    const before = openPlatformOf(db())
-    setOpenPlatform(db(), openPlatformFromEnv({ WX_APP_ID: 'wxid', WX_APP_SECRET: 'secret' }))
+    const before = openPlatformOf(kdb())
+    setOpenPlatform(kdb(), openPlatformFromEnv(kdb(), { WX_APP_ID: 'wxid', WX_APP_SECRET: 'secret' }))
     try {
       const wx = await t.call('dev/open_platform_authorize', { provider: 'wx', index: 1 })
       expect(wx).toMatchObject({ code: 400, msg: '演示授权未开启：已配置真实的开放平台应用' })
       expect((await t.call('dev/open_platform_authorize', { provider: 'qq', index: 1 })).code).toBe(200)
     } finally {
-      setOpenPlatform(db(), before)
+      setOpenPlatform(kdb(), before)
     }
   })
 })
@@ -226,7 +268,7 @@ describe('open-platform details', () => {
     const b = await signIn('wx', identity('wx', '远方'))
     expect(a.data.nick_name).toBe('远方')
     expect(b.data.nick_name).toMatch(/^远方\d+$/)
-    const row = db().prepare('SELECT avatar FROM users WHERE uid = ?').get(a.data.uid)
+    const row = t.app.lumzo.sqlite.prepare('SELECT avatar FROM users WHERE uid = ?').get(a.data.uid)
     expect(row).toEqual({ avatar: '/files/seed/wx-2.svg' })
   })
 

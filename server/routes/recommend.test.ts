@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../src/api/endpoints'
+import type { UserRecord } from '../../src/wire/endpoints'
 import { testApp, type Params, type TestApp } from '../testing'
 import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
 
@@ -187,7 +187,7 @@ describe('the daily set', () => {
     )
     // Somebody new who already likes him would come first in any new set.
     const admirer = person(t, LHASA)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
       .run(admirer, v.uid)
 
@@ -207,7 +207,7 @@ describe('the daily set', () => {
     const a = await uids(t, v.token, FILTER)
     clock = new Date(2029, 4, 11, 11, 0).getTime()
     expect(await uids(t, v.token, FILTER)).toEqual(a)
-    const days = t.app.lumzo.db.prepare('SELECT day FROM user_recommend_days WHERE uid = ?').all(v.uid)
+    const days = t.app.lumzo.sqlite.prepare('SELECT day FROM user_recommend_days WHERE uid = ?').all(v.uid)
     expect(days).toEqual([{ day: '2029-05-10' }])
   })
 
@@ -221,7 +221,7 @@ describe('the daily set', () => {
       await t.call('user_like/create_user_like', { like_uid: uid, like_type: 2 }, v.token)
 
     const verifiedOnly = await uids(t, v.token, { ...FILTER, is_examine: 2 })
-    const status = t.app.lumzo.db.prepare('SELECT examine_status FROM users WHERE uid = ?')
+    const status = t.app.lumzo.sqlite.prepare('SELECT examine_status FROM users WHERE uid = ?')
     expect(verifiedOnly.map((uid) => status.get(uid))).toEqual(
       verifiedOnly.map(() => ({ examine_status: 3 })),
     )

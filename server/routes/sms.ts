@@ -3,7 +3,7 @@ import type { Ctx, Router } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { Enum, Mobile } from '../lib/schemas'
 import { SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
-import { userByMobile } from '../lib/users'
+import { usersRepo } from '../repo/users'
 
 const SendSms = Type.Object({
   mobile: Mobile(),
@@ -11,11 +11,11 @@ const SendSms = Type.Object({
 })
 
 export function smsRoutes(r: Router, ctx: Ctx): void {
-  r.open('sms/send_sms', SendSms, ({ mobile, type }) => {
-    const registered = userByMobile(ctx.db, mobile) !== undefined
+  r.open('sms/send_sms', SendSms, async ({ mobile, type }) => {
+    const registered = (await usersRepo(ctx.db).byMobile(mobile)) !== undefined
     if (type === SMS_REGISTER && registered) refuse('该手机号已注册')
     if (type === SMS_RESET_PASSWORD && !registered) refuse('该手机号未注册')
-    ctx.sms.send(mobile, type)
+    await ctx.sms.send(mobile, type)
     return ok(null, '发送成功')
   })
 }

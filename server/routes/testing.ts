@@ -32,7 +32,7 @@ function sentQuery(url = ''): Record<string, string | string[]> {
  * (AppOptions.testing), never in the demo or in production.
  */
 export function testingRoutes(r: Router, ctx: Ctx): void {
-  const sctx = { db: ctx.db, uploadDir: ctx.uploadDir }
+  const sctx = { db: ctx.db, sqlite: ctx.sqlite, uploadDir: ctx.uploadDir }
 
   r.open('testing/seed_scenario', SeedScenario, async ({ name }, req) => {
     const scenario = scenarios.get(name)
@@ -43,8 +43,8 @@ export function testingRoutes(r: Router, ctx: Ctx): void {
 
   r.open('testing/create_user', PersonQuery, async (q) => ok(await seedPersonFromQuery(sctx, q)))
 
-  r.open('testing/create_like', CreateLike, (q) => {
-    seedLike(ctx.db, q.uid, q.like_uid, q.like_type)
+  r.open('testing/create_like', CreateLike, async (q) => {
+    await seedLike(ctx.db, q.uid, q.like_uid, q.like_type)
     return ok(null)
   })
 }

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { UploadReply } from '../../src/api/endpoints'
+import type { UploadReply } from '../../src/wire/endpoints'
 import type { Ctx } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { randomToken } from '../lib/secrets'
@@ -22,7 +22,7 @@ export function imageExtension(head: Buffer): string | undefined {
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/upload/file_upload', async (req) => {
     // Checked before the body is read, so an unknown caller cannot make the server take in 10 MB.
-    requireSession(ctx.db, req)
+    await requireSession(ctx.db, req)
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     const part = await req.file()
     if (!part || part.fieldname !== 'file') refuse('参数错误：缺少 file')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../../src/api/endpoints'
+import type { UserRecord } from '../../src/wire/endpoints'
 import { demoMobile } from '../db/seed'
 import { CODE, countRows, freshMobile, testApp, type TestApp } from '../testing'
 
@@ -63,7 +63,7 @@ describe('registration and password sign-in', () => {
   })
 
   it('records the inviter when a valid invite code is given', async () => {
-    const inviter = t.app.lumzo.db.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
+    const inviter = t.app.lumzo.sqlite.prepare('SELECT uid, invite_code FROM users WHERE uid = 2').get() as {
       uid: number
       invite_code: string
     }
@@ -122,18 +122,20 @@ describe('registration and password sign-in', () => {
 
   it('stores the push client id of the latest sign-in', async () => {
     await t.login(demoMobile(7))
-    const row = t.app.lumzo.db.prepare('SELECT client_id FROM users WHERE uid = 7').get()
+    const row = t.app.lumzo.sqlite.prepare('SELECT client_id FROM users WHERE uid = 7').get()
     expect(row).toEqual({ client_id: 'cid-test' })
   })
 
   it('leaves no account behind when the write fails halfway', async () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
-    vi.spyOn(t.app.lumzo.sms, 'consume').mockImplementationOnce(() => {
-      throw new Error('disk full')
-    })
+    // The code is used up last, in the registration's transaction: make that step fail once.
+    t.app.lumzo.sqlite.exec(
+      `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    )
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
+    t.app.lumzo.sqlite.exec('DROP TRIGGER fail_once')
     expect(countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })
@@ -148,6 +150,27 @@ describe('SMS codes', () => {
     const reset = { mobile, user_name: mobile, password: 'newpass1', sms_code: CODE }
     expect(await t.call('user/forgot_password', reset)).toMatchObject({ code: 200 })
     expect(await t.call('user/forgot_password', reset)).toMatchObject({ msg: '验证码已失效，请重新获取' })
+  })
+
+  it('serves once when two requests bring it at the same time, and a burst of guesses gets five tries', async () => {
+    const mobile = freshMobile()
+    await t.register(mobile)
+    await sendCode(mobile, 2)
+    const reset = { mobile, user_name: mobile, password: 'newpass1', sms_code: CODE }
+    const both = await Promise.all([1, 2].map(() => t.call('user/forgot_password', reset)))
+    expect(both.map((r) => r.msg).sort()).toEqual(['修改成功', '验证码已失效，请重新获取'])
+
+    const other = freshMobile()
+    await sendCode(other, 1)
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.call('user/user_reg', { user_name: other, password: 'secret99', sms_code: String(100000 + i) }),
+      ),
+    )
+    expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(5)
+    expect(
+      (await t.call('user/user_reg', { user_name: other, password: 'secret99', sms_code: CODE })).msg,
+    ).toBe('验证码已失效，请重新获取')
   })
 
   it('voids a code after five wrong guesses', async () => {

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
-import type { LoginReply, OpenPlatformReply } from '../../src/api/endpoints'
+import type { LoginReply, OpenPlatformReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
-import { forgetImAccount, revokeImSignatures } from '../im/generation'
+import { tellHubs } from '../im/generation'
 import { isSafePictureUrl } from '../im/urls'
 import { pastDate } from '../lib/dates'
 import { ok, refuse } from '../lib/envelope'
@@ -25,21 +25,11 @@ import {
   SmsCode,
   Text,
 } from '../lib/schemas'
-import { endAllSessions, endSession, startSession } from '../lib/session'
 import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
 import { hashPassword, verifyPassword } from '../lib/secrets'
 import { SignInGuard } from '../lib/throttle'
-import {
-  constellationOf,
-  insertUser,
-  storedFileRef,
-  toUserRecord,
-  uniqueNickName,
-  userById,
-  userByMobile,
-  type UserRow,
-} from '../lib/users'
-import { userRepo } from '../repo/user'
+import { constellationOf, storedFileRef, toUserRecord } from '../lib/users'
+import { usersRepo } from '../repo/users'
 
 const ClientId = () => OptText(128, '参数错误：client_id 长度不正确')
 
@@ -110,71 +100,58 @@ const safeAvatar = (ref: string) => (isSafePictureUrl(ref) ? ref : '')
 const PROVIDER_NAME: Record<OpenProvider, string> = { wx: '微信', qq: 'QQ' }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
-  const repo = userRepo(db)
+  const db = ctx.db
+  const users = usersRepo(db)
 
   /** The own record plus a fresh session token: the reply of every sign-in and binding. */
-  function signIn(uid: number, clientId: string): LoginReply {
-    repo.setClientId(uid, clientId)
-    const login_token = startSession(db, uid)
-    return { ...toUserRecord(userById(db, uid) as UserRow, ctx.publicBaseUrl), login_token }
-  }
+  const reply = ({
+    user,
+    token,
+  }: {
+    user: Parameters<typeof toUserRecord>[0]
+    token: string
+  }): LoginReply => ({
+    ...toUserRecord(user, ctx.publicBaseUrl),
+    login_token: token,
+  })
 
   r.open('user/user_reg', Register, async (q) => {
     const { user_name: mobile, password, sms_code: code } = q
     const inviteCode = q.invite_code.toUpperCase()
-    if (userByMobile(db, mobile)) refuse('该手机号已注册')
-    const inviter = inviteCode ? repo.uidByInviteCode(inviteCode) : undefined
+    if (await users.byMobile(mobile)) refuse('该手机号已注册')
+    const inviter = inviteCode ? await users.uidByInviteCode(inviteCode) : undefined
     if (inviteCode && inviter === undefined) refuse('邀请码不存在')
     const password_hash = await hashPassword(password)
-    // From here on nothing awaits: the code check and the write cannot interleave with another request.
-    ctx.sms.check(mobile, SMS_REGISTER, code)
-    db.transaction(() => {
-      if (userByMobile(db, mobile)) refuse('该手机号已注册')
-      insertUser(db, {
-        user_name: mobile,
-        password_hash,
-        nick_name: uniqueNickName(db, ''),
-        invited_by: inviter ?? null,
-      })
-      ctx.sms.consume(mobile, SMS_REGISTER)
-    })()
+    await ctx.sms.check(mobile, SMS_REGISTER, code)
+    await users.register(mobile, password_hash, inviter, { mobile, type: SMS_REGISTER })
     return ok(null, '注册成功')
   })
 
-  const guard = new SignInGuard(db)
+  const guard = new SignInGuard(ctx.db)
 
   r.open('user/user_login', Login, async (q, req) => {
-    // Counted before the check, so neither a run of guesses nor a parallel burst gets far.
-    guard.begin(q.user_name, req.ip)
-    const user = userByMobile(db, q.user_name)
+    await guard.begin(q.user_name, req.ip)
+    const user = await users.byMobile(q.user_name)
     if (!user || !(await verifyPassword(q.password, user.password_hash))) {
-      guard.failed(q.user_name, req.ip)
+      await guard.failed(q.user_name, req.ip)
       refuse('账号或密码错误')
     }
-    guard.succeeded(q.user_name, req.ip)
-    return ok(db.transaction(() => signIn(user.uid, q.client_id))(), '登录成功')
+    await guard.succeeded(q.user_name, req.ip)
+    return ok(reply(await users.signIn(user.uid, q.client_id)), '登录成功')
   })
 
   r.open('user/forgot_password', ForgotPassword, async (q) => {
     const { mobile, password, sms_code: code } = q
     if (q.user_name && q.user_name !== mobile) refuse('参数错误：user_name 与 mobile 不一致')
-    if (!userByMobile(db, mobile)) refuse('该手机号未注册')
+    if (!(await users.byMobile(mobile))) refuse('该手机号未注册')
     const password_hash = await hashPassword(password)
-    ctx.sms.check(mobile, SMS_RESET_PASSWORD, code)
-    db.transaction(() => {
-      const user = userByMobile(db, mobile)
-      if (!user) refuse('该手机号未注册')
-      repo.setPasswordHash(user.uid, password_hash)
-      // Whoever knew the old password may hold a session; a reset must shut them out, of IM too.
-      endAllSessions(db, user.uid)
-      revokeImSignatures(db, user.uid)
-      ctx.sms.consume(mobile, SMS_RESET_PASSWORD)
-    })()
+    await ctx.sms.check(mobile, SMS_RESET_PASSWORD, code)
+    const uid = await users.resetPassword(mobile, password_hash, { mobile, type: SMS_RESET_PASSWORD })
+    tellHubs(db, uid, 'revoked')
     return ok(null, '修改成功')
   })
 
-  const tickets = bindTicketsOf(db)
+  const tickets = bindTicketsOf(ctx.db)
 
   /**
    * The identity the request proves: a binding ticket, or the provider's own proof checked with the
@@ -185,7 +162,7 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     q: Static<typeof WechatLogin> | Static<typeof QqLogin>,
   ): Promise<OpenIdentity> {
     if (q.bind_ticket) return tickets.identity(q.bind_ticket, provider)
-    const platform = openPlatformOf(db)
+    const platform = openPlatformOf(ctx.db)
     if (provider === 'wx') {
       const { code, open_id } = q as Static<typeof WechatLogin>
       if (!code) refuse(open_id ? OPEN_MSG.wxOpenIdAlone : OPEN_MSG.wxCodeMissing)
@@ -201,62 +178,8 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     return {
       ...proven,
       nickName: proven.nickName.slice(0, 64),
-      // Other users' clients show it: an address that is not http(s) or one of our files is dropped.
       avatar: safeAvatar(storedFileRef(ctx.publicBaseUrl, proven.avatar.slice(0, 512))),
     }
-  }
-
-  function linkedAccount(identity: OpenIdentity): UserRow | undefined {
-    return repo.linkedAccount(identity.provider, identity.openId)
-  }
-
-  function link(identity: OpenIdentity, uid: number): void {
-    repo.link(identity.provider, identity.openId, identity.unionId, uid)
-  }
-
-  function createFor(identity: OpenIdentity, mobile: string | null): number {
-    const uid = insertUser(db, {
-      user_name: mobile,
-      password_hash: null,
-      nick_name: uniqueNickName(db, identity.nickName),
-      avatar: identity.avatar,
-    })
-    link(identity, uid)
-    return uid
-  }
-
-  /** Sign-in by identity alone: its account, or a new one without a phone that the client then binds. */
-  function identityLogin(identity: OpenIdentity, clientId: string): LoginReply {
-    return db.transaction(() => {
-      const uid = linkedAccount(identity)?.uid ?? createFor(identity, null)
-      return signIn(uid, clientId)
-    })()
-  }
-
-  /** Sign-in with a proven phone number: joins the identity and the number into one account. */
-  function identityBind(identity: OpenIdentity, clientId: string, mobile: string, code: string): LoginReply {
-    const name = PROVIDER_NAME[identity.provider]
-    ctx.sms.check(mobile, SMS_BIND_PHONE, code)
-    return db.transaction(() => {
-      const own = linkedAccount(identity)
-      const phone = userByMobile(db, mobile)
-      if (own?.user_name && own.user_name !== mobile) refuse(`该${name}已绑定其他手机号`)
-      let uid: number
-      if (phone && phone.uid !== own?.uid) {
-        if (repo.hasIdentity(phone.uid, identity.provider)) refuse(`该手机号已绑定其他${name}账号`)
-        // The placeholder account made at the identity's first sign-in holds nothing yet; the phone account wins.
-        if (own) repo.deleteUser(own.uid)
-        link(identity, phone.uid)
-        uid = phone.uid
-      } else if (own) {
-        repo.setUserName(own.uid, mobile)
-        uid = own.uid
-      } else {
-        uid = createFor(identity, mobile)
-      }
-      ctx.sms.consume(mobile, SMS_BIND_PHONE)
-      return signIn(uid, clientId)
-    })()
   }
 
   async function openPlatformLogin(
@@ -265,15 +188,20 @@ export function userRoutes(r: Router, ctx: Ctx): void {
   ): Promise<OpenPlatformReply> {
     if (q.user_name !== undefined && q.sms_code === undefined) refuse('请填写验证码')
     const identity = storedIdentity(await provenIdentity(provider, q))
-    // From here on nothing awaits: the SMS code check and the binding cannot interleave with another.
     if (q.user_name === undefined || q.sms_code === undefined) {
-      const reply = identityLogin(identity, q.client_id)
-      // Without a phone the client binds one next; the ticket stands for the identity until then.
-      return reply.user_name ? reply : { ...reply, bind_ticket: tickets.issue(identity) }
+      const signedIn = reply(await users.identityLogin(identity, q.client_id))
+      return signedIn.user_name ? signedIn : { ...signedIn, bind_ticket: await tickets.issue(identity) }
     }
-    const reply = identityBind(identity, q.client_id, q.user_name, q.sms_code)
-    if (q.bind_ticket) tickets.consume(q.bind_ticket)
-    return reply
+    const mobile = q.user_name
+    await ctx.sms.check(mobile, SMS_BIND_PHONE, q.sms_code)
+    const bound = reply(
+      await users.identityBind(identity, PROVIDER_NAME[identity.provider], q.client_id, {
+        mobile,
+        type: SMS_BIND_PHONE,
+      }),
+    )
+    if (q.bind_ticket) await tickets.consume(q.bind_ticket)
+    return bound
   }
 
   r.open('user/user_wx_open_platform_login', WechatLogin, async (q) =>
@@ -283,50 +211,47 @@ export function userRoutes(r: Router, ctx: Ctx): void {
     ok(await openPlatformLogin('qq', q), q.user_name === undefined ? '登录成功' : '绑定成功'),
   )
 
-  r.authed('user/get_user_info', NoParams, (_q, { user }) => ok(toUserRecord(user, ctx.publicBaseUrl)))
+  r.authed('user/get_user_info', NoParams, async (_q, { user }) => ok(toUserRecord(user, ctx.publicBaseUrl)))
 
-  r.authed('user/modify_user_base_info', BaseInfo, (q, { user }) => {
+  r.authed('user/modify_user_base_info', BaseInfo, async (q, { user }) => {
     const birthday = pastDate(q.birthday)
     if (!birthday) refuse('请选择正确的生日')
     const ids = { province: q.province, city: q.city, district: q.district }
     if (!regionsNest(ids)) refuse('地区信息不正确')
     if (user.sex !== 0 && user.sex !== q.sex) refuse('性别不可修改')
-    repo.setBaseInfo(user.uid, { sex: q.sex, birthday, ...ids, constellation: constellationOf(birthday) })
+    await users.setBaseInfo(user.uid, {
+      sex: q.sex,
+      birthday,
+      ...ids,
+      constellation: constellationOf(birthday),
+    })
     return ok(null, '保存成功')
   })
 
   r.authed('user/modify_user_name', BindMobile, async (q, { user }) => {
     if (user.user_name) refuse('已绑定手机号')
     const { user_name: mobile, password, sms_code: code } = q
-    if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')
+    if (await users.byMobile(mobile)) refuse('该手机号已被其他账号绑定')
     const password_hash = await hashPassword(password)
-    ctx.sms.check(mobile, SMS_BIND_PHONE, code)
-    db.transaction(() => {
-      if (userById(db, user.uid)?.user_name) refuse('已绑定手机号')
-      if (userByMobile(db, mobile)) refuse('该手机号已被其他账号绑定')
-      repo.bindMobile(user.uid, mobile, password_hash)
-      ctx.sms.consume(mobile, SMS_BIND_PHONE)
-    })()
+    await ctx.sms.check(mobile, SMS_BIND_PHONE, code)
+    await users.bindMobile(user.uid, mobile, password_hash, { mobile, type: SMS_BIND_PHONE })
     return ok(null, '绑定成功')
   })
 
-  r.authed('user/modify_wechat_account', WechatAccount, (q, { user }) => {
-    repo.setWechatAccount(user.uid, q.wechat_account)
+  r.authed('user/modify_wechat_account', WechatAccount, async (q, { user }) => {
+    await users.setWechatAccount(user.uid, q.wechat_account)
     return ok(null, '绑定成功')
   })
 
-  r.authed('user/logout', NoParams, (_q, { uid, tokenHash }) => {
-    endSession(db, tokenHash)
-    revokeImSignatures(db, uid)
+  r.authed('user/logout', NoParams, async (_q, { uid, tokenHash }) => {
+    await users.logout(uid, tokenHash)
+    tellHubs(db, uid, 'revoked')
     return ok(null, '退出成功')
   })
 
-  r.authed('user/delete_account', NoParams, (_q, { user }) => {
-    db.transaction(() => {
-      repo.deleteUser(user.uid)
-      forgetImAccount(db, user.nick_name)
-      revokeImSignatures(db, user.uid)
-    })()
+  r.authed('user/delete_account', NoParams, async (_q, { user }) => {
+    await users.removeAccount(user.uid, user.nick_name)
+    tellHubs(db, user.uid, 'revoked')
     return ok(null, '注销成功')
   })
 }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { VersionRecord } from '../../src/api/endpoints'
+import type { VersionRecord } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { Enum } from '../lib/schemas'
@@ -10,7 +10,7 @@ const LastVersion = Type.Object({
 })
 
 export function versionRoutes(r: Router, ctx: Ctx): void {
-  const latest = latestVersion(ctx.db)
+  const latest = latestVersion(ctx.sqlite)
   r.open('version/get_last_version', LastVersion, ({ version_type }) => {
     const row = latest(version_type)
     if (!row) refuse('暂无版本信息')

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AjaxError, createAjax, failureText, LOGIN_ROUTE, NETWORK_TEXT } from './ajax'
-import { uploadFile } from './upload'
+import { uploadFile } from '@/platform/http/upload'
 import { FakeHttp } from '@/platform/http/fake'
 import { FakeStorage } from '@/platform/storage/fake'
 

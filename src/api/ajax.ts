@@ -1,8 +1,9 @@
 import type { HttpPort } from '@/platform/http/port'
-import type { ApiEnvelope, ApiPath, Params, ReplyData } from './endpoints'
-import { AjaxError, NETWORK_TEXT, parseEnvelope } from './envelope'
+import type { ApiEnvelope, ApiPath, Params, ReplyData } from '@/wire/endpoints'
+import { parseEnvelope } from '@/wire/envelope'
+import { AjaxError, NETWORK_TEXT } from './envelope'
 
-export { AjaxError, BAD_REPLY_TEXT, NETWORK_TEXT, failureKind, failureText, parseEnvelope } from './envelope'
+export { AjaxError, BAD_REPLY_TEXT, NETWORK_TEXT, failureKind, failureText } from './envelope'
 
 export const AJAX_TIMEOUT_MS = 10000
 export const LOGIN_ROUTE = '/pages/login/login'

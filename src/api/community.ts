@@ -6,7 +6,7 @@
 import type { Ajax } from './ajax'
 import { int, isRecord, list, pictures, record, text } from './read'
 import { parseServerTime } from '@/models/dates'
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '@/wire/types'
 
 export { int, list, pictures, record, text }
 
@@ -15,6 +15,12 @@ const count = (v: unknown) => Math.max(0, int(v))
 
 /** An id as text ("" when missing); ids are compared as text only. */
 export const idText = (v: unknown): string => text(v).trim()
+
+/**
+ * True for the uid under which everyone else sees the author of an anonymous activity (in the activity,
+ * their comments and notices under it): a negative stand-in, or 0 from older servers. It names nobody.
+ */
+export const isStandInUid = (v: unknown): boolean => /^(0|-\d+)$/.test(idText(v))
 
 /** True when both ids are present and name the same record. */
 export const sameId = (a: unknown, b: unknown): boolean => {
@@ -477,4 +483,10 @@ export function readRegionList(data: unknown): Region[] {
     const r = record(v)
     return { id: idText(r.id), name: text(r.name) }
   }).filter((r) => r.id !== '')
+}
+
+/** The regions under a parent (provinces under "0"). */
+export async function getRegionList(ajax: Ajax, pid: string): Promise<Region[]> {
+  const res = await ajax({ url: 'region/get_region_list', data: { pid } })
+  return readRegionList(res.data)
 }

@@ -1,5 +1,5 @@
 import type { Ajax, AjaxRequest } from './ajax'
-import type { ApiEnvelope, ApiPath, ReplyData } from './endpoints'
+import type { ApiEnvelope, ApiPath, ReplyData } from '@/wire/endpoints'
 
 /** A request asked early is only taken this soon after; a later page asks again. */
 export const EARLY_REPLY_MS = 30000

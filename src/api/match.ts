@@ -1,8 +1,11 @@
 /** Normalised replies of the matching endpoints: recommendations, profile questions, likes. */
 import type { Ajax } from './ajax'
-import { takeEarly } from './early'
-import type { RecommendFilter, UserRecord } from '@/models/types'
-import type { UserQuestion } from './endpoints'
+import { askEarly, takeEarly } from './early'
+import { recommendParams } from '@/models/filter'
+import { readStored } from '@/platform/storage/keys'
+import type { StoragePort } from '@/platform/storage/port'
+import type { RecommendFilter, UserRecord } from '@/wire/types'
+import type { UserQuestion } from '@/wire/endpoints'
 import { int, isRecord, listOf, text } from './read'
 
 /** `like_status` of a reply: 0 none, 1 I like them, 2 a pair; anything else reads as 0. */
@@ -30,6 +33,11 @@ export function readUserQuestions(data: unknown): UserQuestion[] {
       (typeof qid === 'number' && Number.isFinite(qid)) || (typeof qid === 'string' && qid.trim() !== '')
     return usable ? { ...entry, qid: qid as number | string, title: text(entry.title) } : null
   })
+}
+
+/** Asks for today's people at start-up, signed in, so the reply travels beside the home tab's code. */
+export function askRecommendEarly(ajax: Ajax, storage: StoragePort): void {
+  askEarly(ajax, { url: 'user/get_user_recommend', data: recommendParams(readStored(storage, 'hobby')) })
 }
 
 /** Today's recommendations for a filter. */

@@ -4,8 +4,7 @@
  * Nothing here shows a toast of its own; refusals are reported by `ajax`.
  */
 import type { Ajax } from './ajax'
-import type { Api, WxPayRecord } from '@/app/tools'
-import type { RouteUrl } from '@/runtime/routes'
+import type { WxPayRecord } from '@/wire/endpoints/money'
 import { marriageList, listText, regionLine } from '@/models/user'
 import { int, isRecord, list, pictures, record, text } from './read'
 import { centsText, priceText, textCents } from '@/models/money'
@@ -32,10 +31,17 @@ export type PayType = 1 | 2
 /** 1 a recharge order (coins, shop goods), 2 a VIP order. */
 export type OrderType = 1 | 2
 
-export interface PayRequest {
+export interface PayRequest<R> {
   payType: PayType
   /** Where the app goes after a successful payment; none goes back one page. */
-  route?: RouteUrl
+  route?: R
+}
+
+/** What pays an order: `ajax` and the payment tools, which ask the platform and navigate after success. */
+export interface Payer<R> {
+  ajax: Ajax
+  wxPay(record: WxPayRecord, route?: R): Promise<void>
+  aliPay(orderInfo: unknown, route?: R): Promise<void>
 }
 
 /**
@@ -43,7 +49,7 @@ export interface PayRequest {
  * payment tool, which asks the platform and navigates after success. Settles once the payment
  * has succeeded, failed or been cancelled, so the caller's button stays blocked until then.
  */
-export async function payOrder(api: Api, orderId: number, orderType: OrderType, req: PayRequest) {
+export async function payOrder<R>(api: Payer<R>, orderId: number, orderType: OrderType, req: PayRequest<R>) {
   const res = await api.ajax({
     url: 'pay/pay_order',
     data: { id: orderId, pay_type: req.payType, order_type: orderType },
@@ -56,7 +62,7 @@ export async function payOrder(api: Api, orderId: number, orderType: OrderType, 
 export const NO_ORDER_TEXT = '下单失败，请稍后重试'
 
 /** Creates a recharge order for an option and pays it. False when no order came back. */
-export async function buyRecharge(api: Api, cid: number, req: PayRequest): Promise<boolean> {
+export async function buyRecharge<R>(api: Payer<R>, cid: number, req: PayRequest<R>): Promise<boolean> {
   const res = await api.ajax({ url: 'recharge/create_recharge', data: { cid } })
   const rid = id(record(res.data).rid)
   if (!rid) return false
@@ -65,7 +71,7 @@ export async function buyRecharge(api: Api, cid: number, req: PayRequest): Promi
 }
 
 /** Creates a VIP order for a plan and pays it. False when no order came back. */
-export async function buyVip(api: Api, cid: number, req: PayRequest): Promise<boolean> {
+export async function buyVip<R>(api: Payer<R>, cid: number, req: PayRequest<R>): Promise<boolean> {
   const res = await api.ajax({ url: 'vip_order/create_vip_order', data: { cid } })
   const oid = id(record(res.data).oid)
   if (!oid) return false

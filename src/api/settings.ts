@@ -4,10 +4,10 @@
  * push categories.
  */
 import type { Ajax } from './ajax'
-import type { RecommendFilter, UserRecord } from '@/models/types'
+import type { RecommendFilter, UserRecord } from '@/wire/types'
 import { OPEN_RANGES } from '@/models/filter'
 import { pickedDate } from '@/models/dates'
-import { PUSH_FIELDS, type PushField } from './endpoints/settings'
+import { PUSH_FIELDS, type PushField } from '@/wire/endpoints/settings'
 import { int, isRecord, listOf, record, text } from './read'
 import { readUserRecord } from './user'
 
@@ -156,6 +156,11 @@ export function questionSetParams(list: readonly OwnQuestion[]): { title: string
   return { title: list.map((q) => q.title).join(','), qid: list.map((q) => q.qid).join(',') }
 }
 
+/** Saves the own profile questions in the order shown. */
+export async function saveOwnQuestions(ajax: Ajax, list: readonly OwnQuestion[]): Promise<void> {
+  await ajax({ url: 'user_question/modify_user_question_info', data: questionSetParams(list) })
+}
+
 // ---- profile editor -------------------------------------------------------------------------------
 
 /** 'YYYY-MM-DD' of a birthday text that may carry a time of day; '' when it holds no date. */
@@ -277,4 +282,18 @@ export function chooseRegion(
 /** The filter to store: `district` rebuilt from the chosen regions' ids, in chip order. */
 export function filterToSave(filter: RecommendFilter, regions: readonly ChosenRegion[]): RecommendFilter {
   return { ...filter, district: regions.map((r) => r.id).join(','), areaList: regions.map((r) => ({ ...r })) }
+}
+
+// ---- reports and the blacklist ---------------------------------------------------------------
+
+/** Reports a user: the reason, the uploaded pictures (comma-joined) and the report's type. */
+export async function reportUser(
+  ajax: Ajax,
+  report: { content: string; image: string; report_uid: number | string; type: number | string },
+): Promise<void> {
+  await ajax({ url: 'user_report/create_user_report', data: report })
+}
+
+export async function blockUser(ajax: Ajax, uid: number | string): Promise<void> {
+  await ajax({ url: 'user_black/create_user_black', data: { black_uid: uid } })
 }

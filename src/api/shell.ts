@@ -1,7 +1,7 @@
 /** Normalised replies of the application shell: server configuration and the latest version. */
-import type { AppConfig } from '@/models/types'
+import type { AppConfig } from '@/wire/types'
 import type { Ajax } from './ajax'
-import type { VersionRecord } from './endpoints'
+import type { VersionRecord } from '@/wire/endpoints'
 import { isRecord, record, text } from './read'
 
 /** The configuration record; null when the reply holds none (the stored one then stays). */

@@ -1,7 +1,7 @@
 /** Normalised replies about the signed-in user: the own record and the sign-in replies. */
 import type { Ajax } from './ajax'
-import type { UserRecord } from '@/models/types'
-import type { RegionNames } from './endpoints'
+import type { UserRecord } from '@/wire/types'
+import type { Params, RegionNames } from '@/wire/endpoints'
 import { int, isRecord, record, text } from './read'
 
 /**
@@ -68,4 +68,68 @@ export async function getRegionByName(ajax: Ajax, names: RegionNames): Promise<R
   const res = await ajax({ url: 'region/get_region_by_name', data: names })
   const fields = record(res.data)
   return { fields, cityId: isRegionId(fields.city) ? fields.city : null }
+}
+
+// ---- account ---------------------------------------------------------------------------------
+
+/** Signs in with phone and password; the reply is the record with its token, for `session.signIn`. */
+export async function signInWithPassword(
+  ajax: Ajax,
+  form: { user_name: string; password: string },
+  clientId: string,
+): Promise<unknown> {
+  const res = await ajax({ url: 'user/user_login', data: { ...form, client_id: clientId } })
+  return res.data
+}
+
+export async function register(ajax: Ajax, form: Params<'user/user_reg'>): Promise<void> {
+  await ajax({ url: 'user/user_reg', data: { ...form } })
+}
+
+/** A WeChat or QQ sign-in with the provider's proof; the reply as the server sent it. */
+export async function signInWithProvider(
+  ajax: Ajax,
+  provider: 'wx' | 'qq',
+  identity: Params<'user/user_wx_open_platform_login'>,
+): Promise<unknown> {
+  const url = provider === 'qq' ? 'user/user_qq_open_platform_login' : 'user/user_wx_open_platform_login'
+  const res = await ajax({ url, data: identity })
+  return res.data
+}
+
+export async function resetPassword(
+  ajax: Ajax,
+  form: { mobile: string; password: string; sms_code: string },
+): Promise<void> {
+  await ajax({ url: 'user/forgot_password', data: { ...form, user_name: form.mobile } })
+}
+
+/** Binds a new phone number to the signed-in account. */
+export async function changePhone(ajax: Ajax, form: Params<'user/modify_user_name'>): Promise<void> {
+  await ajax({ url: 'user/modify_user_name', data: { ...form } })
+}
+
+/** Saves the WeChat account shown to pairs; gives the server's message. */
+export async function saveWechatAccount(ajax: Ajax, account: string): Promise<string> {
+  const res = await ajax({ url: 'user/modify_wechat_account', data: { wechat_account: account } })
+  return res.msg
+}
+
+/** The first-login guide's base data. */
+export async function saveBaseInfo(ajax: Ajax, info: Params<'user/modify_user_base_info'>): Promise<void> {
+  await ajax({ url: 'user/modify_user_base_info', data: info })
+}
+
+/** Ends the server session only (the device's sign-out is the session's). */
+export async function logout(ajax: Ajax): Promise<void> {
+  await ajax({ url: 'user/logout' })
+}
+
+export async function deleteAccount(ajax: Ajax): Promise<void> {
+  await ajax({ url: 'user/delete_account' })
+}
+
+/** Sends an SMS code; `type` 1 registration, 2 password reset, 3 phone binding. */
+export async function sendSmsCode(ajax: Ajax, mobile: string, type: 1 | 2 | 3): Promise<void> {
+  await ajax({ url: 'sms/send_sms', data: { mobile, type } })
 }

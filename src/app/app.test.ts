@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { composeServices, createFakePorts, type FakePorts } from '@/app/services'
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
-import { settings } from '@/settings'
+import { settings } from '@/platform/settings'
 import { flush } from '@/testing/mountPage'
 import { GetQueryString, HOME_TAB, CONVERSATION_TAB } from './app'
 

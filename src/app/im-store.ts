@@ -1,6 +1,6 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { ImClient, ImConversation, ImEvent, ImPort } from '@/platform/im/port'
-import { cleanConversations } from '@/components/tui-chat/conversation'
+import { cleanConversations } from '@/models/conversation'
 
 /** Index of the "消息" tab. */
 export const MESSAGE_TAB_INDEX = 1

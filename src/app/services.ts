@@ -4,11 +4,11 @@
  * `useServices()`; nothing else constructs these pieces.
  */
 import { inject, type App, type InjectionKey } from 'vue'
-import { settings as defaultSettings, type Settings } from '@/settings'
+import { settings as defaultSettings, type Settings } from '@/platform/settings'
 import { Navigator } from '@/runtime/navigator'
 import { vantFeedback, type Feedback } from '@/runtime/feedback'
 import { createAjax } from '@/api/ajax'
-import { uploadFile } from '@/api/upload'
+import { uploadFile } from '@/platform/http/upload'
 import type { Ports } from '@/platform/ports'
 import { createTools } from './tools'
 import { LumzoApp } from './app'

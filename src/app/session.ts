@@ -1,8 +1,8 @@
 import { shallowRef, type Ref } from 'vue'
 import type { Ajax } from '@/api/ajax'
 import { LOGIN_ROUTE } from '@/api/ajax'
-import { readSignInReply, readUserRecord } from '@/api/user'
-import type { UserRecord } from '@/models/types'
+import { logout, readSignInReply, readUserRecord } from '@/api/user'
+import type { UserRecord } from '@/wire/types'
 import type { ImClient } from '@/platform/im/port'
 import { IM_ERROR } from '@/platform/im/port'
 import type { StoragePort } from '@/platform/storage/port'
@@ -124,7 +124,7 @@ export class Session {
       // Never signed in to IM (it was not ready yet): nothing to end there.
       if ((e as { code?: number })?.code !== IM_ERROR.NOT_LOGGED_IN) throw e
     }
-    await this.deps.ajax()({ url: 'user/logout' })
+    await logout(this.deps.ajax())
     await this.end({ async: true })
     void this.deps.relaunch(LOGIN_ROUTE)
   }

@@ -4,20 +4,12 @@ import type { RouteUrl } from '@/runtime/routes'
 import type { Feedback } from '@/runtime/feedback'
 import type { PaymentPort } from '@/platform/payment/port'
 import type { MediaPort } from '@/platform/media/port'
+import type { WxPayRecord } from '@/wire/endpoints/money'
 import { phone, graceChecker } from '@/models/validator'
 import { getDate2 } from '@/models/dates'
 import { formText } from '@/models/richtext'
 
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
-
-export interface WxPayRecord {
-  noncestr?: string
-  partnerid?: string
-  prepayid?: string
-  timestamp?: string | number
-  appid?: string
-  sign?: string
-}
 
 /** The page tools of `$Api`, next to `ajax`. */
 export interface Tools {

@@ -1,5 +1,5 @@
 /** The services the application object is built on (kept apart so it does not import the composition root). */
-import type { Settings } from '@/settings'
+import type { Settings } from '@/platform/settings'
 import type { Navigator } from '@/runtime/navigator'
 import type { Feedback } from '@/runtime/feedback'
 import type { Ajax } from '@/api/ajax'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { activityShareInfo, inviteShareInfo, profileShareInfo, shareLink } from './share'
-import { settings } from '@/settings'
 
 const BASE = 'https://share.example.com/#/'
 
@@ -18,10 +17,6 @@ describe('shareLink', () => {
     ['no query', 'pages/x/x', {}, `${BASE}pages/x/x`],
   ])('%s', (_name, route, query, link) => {
     expect(shareLink(route, query, { base: BASE })).toBe(link)
-  })
-
-  it('starts from the share-page setting by default', () => {
-    expect(shareLink('pages/a/a', { id: 1 })).toBe(`${settings.shareBase}pages/a/a?id=1`)
   })
 })
 

@@ -1,6 +1,5 @@
-import { settings } from '@/settings'
 import type { OpenProvider } from '@/platform/open-platform/port'
-import type { UserRecord } from './types'
+import type { UserRecord } from '@/wire/types'
 import { pictureList } from './user'
 
 /** What a host hands to the share sheet. */
@@ -36,8 +35,8 @@ export const SHARE_PICTURE_DIR = '_doc/share/'
 export const SHARE_PICTURE_TIMEOUT_MS = 60000
 
 export interface ShareLinkOptions {
-  /** Share-page base address, ending with "/"; the setting by default. */
-  base?: string
+  /** Share-page base address, ending with "/" (the build's setting). */
+  base: string
   /** What joins the route and the query: the activity page of the web share page expects "&". */
   sep?: '?' | '&'
 }
@@ -46,9 +45,9 @@ export interface ShareLinkOptions {
 export function shareLink(
   route: string,
   query: Record<string, unknown> = {},
-  opts: ShareLinkOptions = {},
+  opts: ShareLinkOptions,
 ): string {
-  const base = opts.base ?? settings.shareBase
+  const base = opts.base
   const q = Object.entries(query)
     .map(
       ([k, v]) =>
@@ -64,7 +63,7 @@ const text = (v: unknown) =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A user's profile card (home tab and profile page). */
-export function profileShareInfo(uid: unknown, user: Partial<UserRecord>, base?: string): ShareInfo {
+export function profileShareInfo(uid: unknown, user: Partial<UserRecord>, base: string): ShareInfo {
   return {
     href: shareLink('pages/personal/personal', { id: text(uid) }, { base }),
     title: text(user.nick_name),
@@ -76,7 +75,7 @@ export function profileShareInfo(uid: unknown, user: Partial<UserRecord>, base?:
 /** An activity card; the picture is the activity's first. */
 export function activityShareInfo(
   act: { did?: unknown; content?: unknown; image?: unknown },
-  base?: string,
+  base: string,
 ): ShareInfo {
   return {
     href: shareLink('pages/actDetail/actDetail', { id: text(act.did) }, { base, sep: '&' }),
@@ -87,7 +86,7 @@ export function activityShareInfo(
 }
 
 /** The invitation card, with the product logo. */
-export function inviteShareInfo(inviteCode: unknown, logo: string, base?: string): ShareInfo {
+export function inviteShareInfo(inviteCode: unknown, logo: string, base: string): ShareInfo {
   return {
     href: shareLink('pages/login/login', { invite_code: text(inviteCode) }, { base }),
     title: 'Lumzo社交',

@@ -1,5 +1,5 @@
-import { settings } from '@/settings'
-import { vantFeedback } from '@/runtime/feedback'
+import { settings } from '@/platform/settings'
+import { loadVant } from './screen/sheets'
 import type { ImDeps, Ports, TokenSource } from './ports'
 import type { ImPort } from './im/port'
 import { NativeStorage } from './storage/native'
@@ -25,7 +25,10 @@ export async function createNativePorts(shared: {
   const { getToken } = shared
   const storage = await NativeStorage.hydrate()
   const http = new NativeHttp()
-  const call = pluginCaller({ unconfigured: WECHAT_UNCONFIGURED, notify: (t) => vantFeedback.toast(t) })
+  const call = pluginCaller({
+    unconfigured: WECHAT_UNCONFIGURED,
+    notify: (t) => void loadVant().then((v) => v.showToast({ message: t, duration: 1500 })),
+  })
   return {
     storage,
     http,

@@ -1,4 +1,4 @@
-import { settings as defaultSettings } from '@/settings'
+import { settings as defaultSettings } from '@/platform/settings'
 import type { StoragePort } from './storage/port'
 import type { HttpPort } from './http/port'
 import type { PushPort } from './push/port'

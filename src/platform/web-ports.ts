@@ -1,4 +1,4 @@
-import { settings } from '@/settings'
+import { settings } from '@/platform/settings'
 import type { ImDeps, Ports, TokenSource } from './ports'
 import { WebStorage } from './storage/web'
 import { WebHttp } from './http/web'

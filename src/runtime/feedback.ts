@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { loadVant, showActionSheet } from '@/platform/screen/sheets'
 
 export type ToastPlacement = 'top' | 'middle' | 'bottom'
 
@@ -30,33 +30,8 @@ export interface Feedback {
   hideLoading(): void
 }
 
-/** The action sheet shown by the host component. */
-export const actionSheetState = reactive<{
-  show: boolean
-  items: string[]
-  settle: ((index: number | null) => void) | null
-}>({ show: false, items: [], settle: null })
-
-export function showActionSheet(items: string[]): Promise<number> {
-  actionSheetState.settle?.(null)
-  return new Promise((resolve, reject) => {
-    Object.assign(actionSheetState, {
-      show: true,
-      items,
-      settle: (i: number | null) => {
-        actionSheetState.show = false
-        actionSheetState.settle = null
-        if (i === null) reject(new Error('showActionSheet:fail cancel'))
-        else resolve(i)
-      },
-    })
-  })
-}
-
-/** Vant's toast and dialog, fetched on first use; calls keep their order while it loads. */
-let vantModule: Promise<typeof import('./vant-feedback')> | null = null
-export const loadVant = () => (vantModule ??= import('./vant-feedback'))
-const withVant = (show: (v: typeof import('./vant-feedback')) => void) => {
+/** Vant's toast and dialog come on first use; calls keep their order while they load. */
+const withVant = (show: (v: Awaited<ReturnType<typeof loadVant>>) => void) => {
   void loadVant().then(show)
 }
 

@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { PAGE_KEY, type HookKind, type PageInstance } from './page'
+import type { NavKind } from './navigator'
 
 function register(kind: HookKind, fn: (arg?: never) => unknown) {
   const page = inject(PAGE_KEY, null)
@@ -26,8 +27,8 @@ export const onShow = (fn: () => unknown) => register('show', fn)
 export const onReady = (fn: () => unknown) => register('ready', fn)
 /** Another page covered this one, or the tab was left. */
 export const onHide = (fn: () => unknown) => register('hide', fn)
-/** The page was closed. */
-export const onUnload = (fn: () => unknown) => register('unload', fn)
+/** The page was closed, by a back, a replace, a switch to a tab or a relaunch. */
+export const onUnload = (fn: (by: NavKind) => unknown) => register('unload', fn as never)
 /** The page was scrolled to its bottom. */
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 

@@ -10,9 +10,10 @@ import type { PageLoader, RouteUrl } from './routes'
 
 const HOME = '/pages/tabBar/home/home'
 const BBS = '/pages/tabBar/bbs'
-const A = '/pages/personal/personal'
+const A = '/pages/mine/visitor'
 const B = '/pages/actDetail/actDetail'
 const C = '/pages/mine/set'
+const PROFILE = '/pages/personal/personal'
 
 let events: string[] = []
 let unmount = () => {}
@@ -44,6 +45,7 @@ async function setup() {
       [A]: recorder('a'),
       [B]: recorder('b'),
       [C]: recorder('c'),
+      [PROFILE]: recorder('profile'),
     },
     exit: () => events.push('exit'),
     log: (l) => logs.push(l),
@@ -87,6 +89,20 @@ describe('navigator', () => {
     await go(nav.back())
     expect(events).toEqual(['a:unload', 'home:show'])
     expect(routes()).toEqual([HOME])
+  })
+
+  it('opens a profile only for a real uid, never for 0 or the stand-in of an anonymous author', async () => {
+    const { nav, go, routes, logs } = await setup()
+    await go(nav.switchTab(HOME))
+    for (const id of ['0', '-12', '', 'abc', '7.5']) {
+      expect(await nav.open(`${PROFILE}?id=${id}` as RouteUrl), id).toBe(false)
+      expect(await nav.replace(`/pages/personal/personalStatus?type=1&uid=${id}` as RouteUrl)).toBe(false)
+    }
+    expect(await nav.open(PROFILE)).toBe(false)
+    expect(routes()).toEqual([HOME])
+    expect(logs.at(-1)).toMatch(/no such person/)
+    await go(nav.open(`${PROFILE}?id=7`))
+    expect(routes()).toEqual([HOME, PROFILE])
   })
 
   it('replace swaps the top page; back with a delta closes several', async () => {
@@ -166,5 +182,34 @@ describe('navigator', () => {
     nav.hideTabBar()
     await nextTick()
     expect(root.querySelector('.tabbar')).toBeNull()
+  })
+
+  it('a landing page opens over its own tab at the next switch to a tab, once', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.relaunch(A))
+    nav.land(`${B}?id=7`)
+    // before a tab is shown (signed out, on the way to the login) it waits
+    await go(nav.open(C))
+    expect(routes()).toEqual([A, C])
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([BBS, B])
+    expect(nav.top.value?.url).toBe(`${B}?id=7`)
+    // the home tab the caller asked for was never made
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual([])
+    await go(nav.back())
+    expect(routes()).toEqual([BBS])
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('a landing tab page is switched to in place of the asked tab; a page not built is not kept', async () => {
+    const { nav, go, routes } = await setup()
+    nav.land('/pages/mine/vip')
+    nav.land(BBS)
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([BBS])
+    nav.land('/pages/mine/vip')
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([HOME])
   })
 })

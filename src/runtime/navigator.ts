@@ -1,6 +1,7 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import {
   findRoute,
+  namesPerson,
   parseUrl,
   pageLoaders,
   TABS,
@@ -10,6 +11,7 @@ import {
 } from './routes'
 import { createPageInstance, runHooks, type PageInstance } from './page'
 import { vantFeedback } from './feedback'
+import { tabOf } from './landing'
 
 /** What a tap on a control says while the page it leads to is not built yet. */
 export const COMING_SOON = '敬请期待'
@@ -53,6 +55,8 @@ export class Navigator {
   private readonly exit: () => void
   private readonly log: (line: string) => void
   private readonly toast: (text: string) => void
+  /** The page the next switch to a tab leads to instead (see `land`). */
+  private landing: RouteUrl | null = null
 
   constructor(opts: NavigatorOptions = {}) {
     this.loaders = opts.loaders ?? pageLoaders
@@ -80,6 +84,15 @@ export class Navigator {
   }
   back(delta = 1) {
     return this.run(() => this.doBack(delta))
+  }
+
+  /**
+   * Keeps a page to open at the next switch to a tab, which then shows the page's own tab with
+   * the page over it. The web build lands a reload or a copied address here; before a session
+   * exists no tab is shown, so the page opens once the user has signed in.
+   */
+  land(url: RouteUrl) {
+    if (this.canOpen(url)) this.landing = url
   }
 
   /** Whether a URL names a route whose page exists. */
@@ -114,10 +127,25 @@ export class Navigator {
 
   private enqueue(kind: Exclude<NavKind, 'back'>, url: string): Promise<boolean> {
     return this.run(async () => {
+      if (kind === 'switchTab' && this.landing) {
+        const landing = this.landing
+        this.landing = null
+        const tab = tabOf(parseUrl(landing).path)
+        if (findRoute(parseUrl(landing).path)?.tab !== undefined) url = landing
+        else {
+          url = tab
+          // queued behind this switch: the tab is shown first, then the page opens over it
+          void this.open(landing)
+        }
+      }
       const { path, query } = parseUrl(url)
       const route = findRoute(path)
       if (!route) {
         this.log(`navigator: refused ${kind} to ${path}: unknown route`)
+        return false
+      }
+      if (route.person !== undefined && !namesPerson(query[route.person])) {
+        this.log(`navigator: refused ${kind} to ${path}: no such person`)
         return false
       }
       const loader = this.loaders[route.path]
@@ -156,7 +184,8 @@ export class Navigator {
   }
 
   private async showTab(path: string, make: () => PageInstance) {
-    while (this.stack.length && this.top.value!.route.tab === undefined) this.close(this.stack.pop()!)
+    while (this.stack.length && this.top.value!.route.tab === undefined)
+      this.close(this.stack.pop()!, 'switchTab')
     const current = this.top.value
     let tab = this.tabs.get(path)
     if (current && current !== tab) {
@@ -194,7 +223,7 @@ export class Navigator {
       return
     }
     const n = Math.max(1, Math.min(delta, this.stack.length - 1))
-    for (let i = 0; i < n; i++) this.close(this.stack.pop()!)
+    for (let i = 0; i < n; i++) this.close(this.stack.pop()!, 'back')
     const next = this.top.value!
     next.active = true
     runHooks(next, 'show')
@@ -217,7 +246,8 @@ export class Navigator {
     runHooks(page, 'hide')
   }
 
-  private close(page: PageInstance) {
+  /** Closes a page; its unload handlers learn by which kind of navigation. */
+  private close(page: PageInstance, by: NavKind = 'replace') {
     if (page.closed) return
     if (this.tabs.get(page.route.path) === page) {
       // Tab pages outlive every navigation but a relaunch; leaving one only hides it.
@@ -226,19 +256,19 @@ export class Navigator {
     }
     page.active = false
     page.closed = true
-    runHooks(page, 'unload')
+    runHooks(page, 'unload', by)
   }
 
   private closeAll() {
     for (const page of [...this.stack].reverse()) {
       page.active = false
       page.closed = true
-      runHooks(page, 'unload')
+      runHooks(page, 'unload', 'relaunch')
     }
     for (const tab of this.tabs.values()) {
       if (!tab.closed) {
         tab.closed = true
-        runHooks(tab, 'unload')
+        runHooks(tab, 'unload', 'relaunch')
       }
     }
     this.stack.splice(0)

@@ -14,6 +14,8 @@ export interface RouteDef<P extends string = RoutePath> {
   tab?: number
   /** The back key leaves the app here. */
   quit: boolean
+  /** The query parameter that names the person the page shows; it must be a real uid (see `namesPerson`). */
+  person?: string
 }
 
 // the page colour of the theme (--lz-page); used as an inline style
@@ -47,8 +49,8 @@ export const ROUTES = [
   r('/pages/tabBar/bbs', { title: '社区', ...noBounce, tab: 2, quit: true }),
   r('/pages/mine/mine', { ...custom, tab: 3, quit: true }),
   r('/pages/tabBar/home/lookBack', { title: '回看' }),
-  r('/pages/personal/personal', { title: '用户详情' }),
-  r('/pages/personal/personalStatus', noBounce),
+  r('/pages/personal/personal', { title: '用户详情', person: 'id' }),
+  r('/pages/personal/personalStatus', { ...noBounce, person: 'uid' }),
   r('/pages/personal/answer', { title: '回答问题' }),
   r('/pages/inform/inform', { title: '其他违规行为' }),
   r('/pages/login/login', custom),
@@ -107,6 +109,14 @@ export function routeUrl(path: RoutePath, query: RouteQuery = {}): RouteUrl {
     .filter(([, v]) => v !== null && v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+/**
+ * True when an id names a person: a whole number from 1. Records show the author of an anonymous
+ * activity as 0 or a negative stand-in, and no page is ever opened for those.
+ */
+export function namesPerson(id: unknown): boolean {
+  return /^[1-9]\d{0,15}$/.test(String(id ?? '').trim())
 }
 
 export const ENTRY_ROUTE = ROUTES[0].path

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '@/wire/types'
 
 /**
  * Shared records for tests: the signed-in user and two recommended people as the server sends them.

@@ -11,7 +11,7 @@ import {
 import { RecordingFeedback } from '@/runtime/feedback'
 import { Navigator } from '@/runtime/navigator'
 import { pageLoaders, type PageLoader, type RoutePath, type RouteUrl } from '@/runtime/routes'
-import { settings as defaultSettings, type Settings } from '@/settings'
+import { settings as defaultSettings, type Settings } from '@/platform/settings'
 import type { ReplyScript } from '@/platform/http/fake'
 
 const realImmediate: (fn: () => void) => unknown =

@@ -8,20 +8,28 @@ import { Id, Optional, Text } from '../../lib/schemas'
 import { MSG, notify } from '../../repo/community-messages'
 import {
   acceptOnce,
-  answerRow,
   HIDDEN_ANSWERS,
   insertAnswer,
   listAnswers,
   listMyAnswers,
   questionEnd,
 } from '../../repo/community-questions'
-import { ANSWER_GONE, pageOf, PAGED, PICTURE_TEXT, pictures, QID, visibleQuestion } from './shared'
+import {
+  ANSWER_GONE,
+  pageOf,
+  PAGED,
+  PICTURE_TEXT,
+  pictures,
+  QID,
+  visibleAnswer,
+  visibleQuestion,
+} from './shared'
 
 export const ANSWER_MAX = 1000
 const COIN = 100
 
 export function answerRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed(
     'answer/get_answer_list',
@@ -67,8 +75,9 @@ export function answerRoutes(r: Router, ctx: Ctx): void {
   r.authed('answer/accept_answer', Type.Object({ aid: Id(), ...QID }), (q, { uid: me }) => {
     const question = visibleQuestion(db, q.qid, me)
     if (question.uid !== me) refuse('只有提问者可以采纳答案')
-    const answer = answerRow(db, q.aid)
-    if (!answer || answer.qid !== question.qid) refuse(ANSWER_GONE)
+    // Only an answer the asker can see: one behind a block either way is refused like a missing one.
+    const answer = visibleAnswer(db, q.aid, me)
+    if (answer.qid !== question.qid) refuse(ANSWER_GONE)
     if (answer.uid === me) refuse('不能采纳自己的回答')
     db.transaction(() => {
       // The conditional update lets exactly one acceptance through, however many arrive together.

@@ -1,34 +1,15 @@
 // answer_like/*: one like per user and answer, with a notice to the answer's author.
 import { Type } from 'typebox'
 import type { Ctx, Router } from '../../context'
-import type { Db } from '../../db/schema'
 import { nowSeconds } from '../../db/schema'
 import { ok, refuse } from '../../lib/envelope'
 import { Id } from '../../lib/schemas'
-import { blockedEitherWay } from '../../lib/pair'
 import { dropLikeNotice, MSG, notify } from '../../repo/community-messages'
-import {
-  answerRow,
-  HIDDEN_ANSWERS,
-  likeAnswer,
-  unlikeAnswer,
-  type AnswerRow,
-} from '../../repo/community-questions'
-import { ANSWER_GONE, visibleQuestion } from './shared'
-
-/** An answer the caller may see: its question is there and visible, and it is not a hidden answer of someone else. */
-function visibleAnswer(db: Db, aid: number, me: number): AnswerRow {
-  const answer = answerRow(db, aid)
-  if (!answer) refuse(ANSWER_GONE)
-  const question = visibleQuestion(db, answer.qid, me)
-  if (blockedEitherWay(db, me, answer.uid)) refuse(ANSWER_GONE)
-  if (question.public_status === HIDDEN_ANSWERS && question.uid !== me && answer.uid !== me)
-    refuse(ANSWER_GONE)
-  return answer
-}
+import { likeAnswer, unlikeAnswer } from '../../repo/community-questions'
+import { visibleAnswer } from './shared'
 
 export function answerLikeRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const AID = Type.Object({ aid: Id() })
 
   r.authed('answer_like/create_answer_like', AID, (q, { uid: me }) => {

@@ -27,7 +27,9 @@ export function uploaded(t: TestApp, n = 1): string {
 }
 
 export function cents(t: TestApp, uid: number): { coin: number; money: number } {
-  const row = t.app.lumzo.db.prepare('SELECT coin_cents, money_cents FROM users WHERE uid = ?').get(uid) as {
+  const row = t.app.lumzo.sqlite
+    .prepare('SELECT coin_cents, money_cents FROM users WHERE uid = ?')
+    .get(uid) as {
     coin_cents: number
     money_cents: number
   }
@@ -35,13 +37,13 @@ export function cents(t: TestApp, uid: number): { coin: number; money: number } 
 }
 
 export function block(t: TestApp, uid: number, blackUid: number): void {
-  t.app.lumzo.db
+  t.app.lumzo.sqlite
     .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, 0)')
     .run(uid, blackUid)
 }
 
 export function likeEachOther(t: TestApp, a: number, b: number): void {
-  const like = t.app.lumzo.db.prepare(
+  const like = t.app.lumzo.sqlite.prepare(
     'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
   )
   like.run(a, b)
@@ -51,7 +53,7 @@ export function likeEachOther(t: TestApp, a: number, b: number): void {
 /** The first category of the seed. */
 export function firstTid(t: TestApp): number {
   return (
-    t.app.lumzo.db.prepare('SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1').get() as {
+    t.app.lumzo.sqlite.prepare('SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1').get() as {
       tid: number
     }
   ).tid

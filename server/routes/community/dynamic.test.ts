@@ -4,7 +4,7 @@ import type {
   ActivityRecord,
   CommentRecord,
   CommunityCounts,
-} from '../../../src/api/endpoints/community'
+} from '../../../src/wire/endpoints/community'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
@@ -133,7 +133,7 @@ describe('feeds', () => {
     const crush = member(t) // liked by me, not back
     const stranger = member(t)
     likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzo.db
+    t.app.lumzo.sqlite
       .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
       .run(me.uid, crush.uid)
     const named = await publish(t, partner)
@@ -157,12 +157,9 @@ describe('anonymity', () => {
     await okCall(t, 'dynamic_like/create_dynamic_like', { did: hidden }, other.token)
 
     const seen = (await feed(other)).find((d) => d.did === hidden)
-    expect(seen).toMatchObject({
-      uid: author.uid,
-      anonymous_status: 2,
-      user_info: { uid: 0, nick_name: '', avatar: '', sex: 1 },
-    })
-    expect((await detail(other, hidden)).user_info).toEqual({ uid: 0, nick_name: '', avatar: '', sex: 1 })
+    const standIn = { uid: -hidden, nick_name: '', avatar: '', sex: 1 }
+    expect(seen).toMatchObject({ uid: -hidden, anonymous_status: 2, user_info: standIn })
+    expect(await detail(other, hidden)).toMatchObject({ uid: -hidden, user_info: standIn })
     expect((await feed(other, { uid: author.uid })).map((d) => d.did)).toEqual([named])
     expect(await counts(other, author.uid)).toEqual({
       total_dynamic_count: 1,
@@ -172,6 +169,7 @@ describe('anonymity', () => {
 
     // The author sees both, named.
     expect((await feed(author, { uid: author.uid })).map((d) => d.did)).toEqual([hidden, named])
+    expect(await detail(author, hidden)).toMatchObject({ uid: author.uid, user_info: { uid: author.uid } })
     expect((await detail(author, hidden)).user_info.nick_name).not.toBe('')
     expect((await counts(author, '')).total_dynamic_count).toBe(2)
     // Their notice names the activity for the author, who may see it.
@@ -191,16 +189,73 @@ describe('anonymity', () => {
     const comments = (m: Member) =>
       okCall<CommentRecord[]>(t, 'dynamic_comment/get_dynamic_comment_list', { did }, m.token)
     const [mine, theirs] = await comments(other)
-    expect(mine).toMatchObject({ uid: 0, user_info: { uid: 0, nick_name: '', avatar: '', sex: 1 } })
+    expect(mine).toMatchObject({ uid: -did, user_info: { uid: -did, nick_name: '', avatar: '', sex: 1 } })
     expect(theirs).toMatchObject({ uid: other.uid, user_info: { uid: other.uid } })
     expect((await comments(author))[0]).toMatchObject({ uid: author.uid, user_info: { uid: author.uid } })
     const [liked] = await messages(other)
     expect(liked).toMatchObject({
       type: 2,
       message_type: 1,
-      user_info: { uid: 0, nick_name: '', avatar: '' },
+      user_info: { uid: -did, nick_name: '', avatar: '' },
     })
-    expect(liked.dynamic_data?.user_info).toEqual({ uid: 0, nick_name: '', avatar: '', sex: 1 })
+    expect(liked.dynamic_data).toMatchObject({
+      uid: -did,
+      user_info: { uid: -did, nick_name: '', avatar: '' },
+    })
+  })
+
+  it('gives nobody the author behind the stand-in; a report with it names the real author', async () => {
+    const author = member(t, 0, 1)
+    const other = member(t)
+    const did = await publish(t, author, { anonymous_status: 2 })
+    await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '楼主自己' }, author.token)
+    const { cid } = await okCall<{ cid: number }>(
+      t,
+      'dynamic_comment/create_dynamic_comment',
+      { did, content: '路过' },
+      other.token,
+    )
+    await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
+    likeEachOther(t, author.uid, other.uid)
+    const nick = (
+      t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
+        nick_name: string
+      }
+    ).nick_name
+    // Every reply the other user can get about the activity, as one text: neither uid nor name is in it.
+    const replies = JSON.stringify([
+      await feed(other),
+      await detail(other, did),
+      await okCall(t, 'dynamic_comment/get_dynamic_comment_list', { did }, other.token),
+      await messages(other),
+      await feed(other, { uid: author.uid }),
+      await feed(other, { like_type: 2 }),
+    ])
+    expect(replies).toContain(`"uid":${-did}`)
+    expect(replies).not.toMatch(new RegExp(`"(uid|a_uid|from_uid)":${author.uid}[,}]`))
+    expect(replies.includes(`"nick_name":"${nick}"`)).toBe(false)
+
+    const standIn = -did
+    const anon = '对方匿名了，无法查看详情'
+    for (const [path, params, msg] of [
+      ['user/get_other_user_info', { uid: standIn }, anon],
+      ['user_question/get_user_question_list', { uid: standIn }, anon],
+      ['user_like/get_user_like_status', { like_uid: standIn }, '对方匿名了，无法喜欢'],
+      ['user_like/create_user_like', { like_uid: standIn, like_type: 1 }, '对方匿名了，无法喜欢'],
+      ['user_black/create_user_black', { black_uid: standIn }, '对方匿名了，无法拉黑，可以举报'],
+    ] as const) {
+      expect(await t.call(path, params, other.token), path).toEqual(refused(msg))
+    }
+    expect(countRows(t.app, 'user_blacks', `uid = ${other.uid}`)).toBe(0)
+    expect(countRows(t.app, 'user_visits', `visit_uid = ${other.uid}`)).toBe(0)
+
+    const report = { report_uid: standIn, type: 2, content: '匿名骂人', image: uploaded(t) }
+    await okCall(t, 'user_report/create_user_report', report, other.token)
+    const row = t.app.lumzo.sqlite.prepare('SELECT report_uid FROM user_reports WHERE uid = ?').get(other.uid)
+    expect(row).toEqual({ report_uid: author.uid })
+    // The stand-in of an activity that is gone names nobody.
+    await okCall(t, 'dynamic/delete_dynamic', { did }, author.token)
+    expect(await t.call('user_report/create_user_report', report, other.token)).toEqual(refused('用户不存在'))
   })
 })
 

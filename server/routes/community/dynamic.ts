@@ -31,7 +31,7 @@ const DYNAMIC_FIELDS = {
 }
 
 export function dynamicRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed(
     'dynamic/get_dynamic_list',

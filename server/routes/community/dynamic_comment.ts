@@ -11,7 +11,7 @@ import { DID, pageOf, PAGED, visibleDynamic } from './shared'
 export const COMMENT_MAX = 500
 
 export function dynamicCommentRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed(
     'dynamic_comment/get_dynamic_comment_list',

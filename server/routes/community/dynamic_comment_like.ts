@@ -9,7 +9,7 @@ import { dropLikeNotice, MSG, notify } from '../../repo/community-messages'
 import { visibleComment } from './shared'
 
 export function dynamicCommentLikeRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const CID = Type.Object({ cid: Id() })
 
   r.authed('dynamic_comment_like/create_dynamic_comment_like', CID, (q, { uid: me }) => {

@@ -8,7 +8,7 @@ import { dropLikeNotice, MSG, notify } from '../../repo/community-messages'
 import { DID, visibleDynamic } from './shared'
 
 export function dynamicLikeRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   r.authed('dynamic_like/create_dynamic_like', Type.Object(DID), (q, { uid: me }) => {
     const row = visibleDynamic(db, q.did, me)

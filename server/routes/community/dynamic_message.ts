@@ -7,7 +7,7 @@ import { listMessages, markMessagesRead, unreadMessages } from '../../repo/commu
 import { pageOf, PAGED } from './shared'
 
 export function dynamicMessageRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   r.authed(
     'dynamic_message/get_my_dynamic_message_list',

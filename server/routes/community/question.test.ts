@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/api/endpoints/community'
+import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/wire/endpoints/community'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.db
+const db = () => t.app.lumzo.sqlite
 const logs = (uid: number) =>
   db().prepare('SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id').all(uid) as {
     purse: string
@@ -171,6 +171,7 @@ describe('posting a question', () => {
     ['a foreign picture', { image: 'https://example.com/a.png' }, '图片地址无效，请重新上传'],
     ['a fractional bounty', { reward: '1.5' }, '悬赏金额应为0-100000的整数'],
     ['a negative bounty', { reward: -5 }, '悬赏金额应为0-100000的整数'],
+    ['a bounty of minus zero', { reward: '-0' }, '悬赏金额应为0-100000的整数'],
     ['zero days', { public_day: 0 }, '有效期应为1-365天'],
     ['no days', { public_day: '' }, '请选择有效期'],
     ['a wrong public status', { public_status: 3 }, '参数错误：public_status 只能是1或2'],
@@ -413,10 +414,15 @@ describe('acceptance', () => {
     ['by someone who did not ask', 'other', 'A', '只有提问者可以采纳答案'],
     ['of the asker’s own answer', 'asker', 'own', '不能采纳自己的回答'],
     ['of an answer to another question', 'asker', 'foreign', '回答不存在或已删除'],
+    // An answer behind a block is hidden from the asker, so it cannot be accepted either.
+    ['of an answer by someone who blocked the asker', 'asker', 'blocker', '回答不存在或已删除'],
+    ['of an answer by someone the asker blocked', 'asker', 'blocked', '回答不存在或已删除'],
   ])('refuses an acceptance %s', async (_name, who, which, msg) => {
     const { asker, qid, a, aidA } = await answered()
     const own = await answer(t, asker, qid)
     const elsewhere = await answer(t, a, await postQuestion(t, member(t)))
+    if (which === 'blocker') block(t, a.uid, asker.uid)
+    if (which === 'blocked') block(t, asker.uid, a.uid)
     const aid = which === 'own' ? own : which === 'foreign' ? elsewhere : aidA
     const token = who === 'asker' ? asker.token : a.token
     expect(await t.call('answer/accept_answer', { aid, qid }, token)).toEqual({ code: 400, msg, data: null })

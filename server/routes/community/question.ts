@@ -1,6 +1,6 @@
 // question/*: categories, bounty questions, posting and editing with the bounty paid in coins.
 import { Type } from 'typebox'
-import type { QuestionDetailRecord } from '../../../src/api/endpoints/community'
+import type { QuestionDetailRecord } from '../../../src/wire/endpoints/community'
 import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok, refuse } from '../../lib/envelope'
@@ -41,7 +41,7 @@ const QUESTION_FIELDS = {
 const PUBLIC_STATUS = Enum([1, 2], '参数错误：public_status 只能是1或2', '参数错误：缺少 public_status')
 
 export function questionRoutes(r: Router, ctx: Ctx): void {
-  const { db, publicBaseUrl: base } = ctx
+  const { sqlite: db, publicBaseUrl: base } = ctx
 
   /** The checked fields of a post or change, pictures in their stored form. */
   function fields(q: QuestionFields): QuestionFields {

@@ -7,7 +7,13 @@ import { Id, Limit, OptText, Page } from '../../lib/schemas'
 import { blockedEitherWay } from '../../lib/pair'
 import { paging, readPictures, type Paging } from '../../repo/community'
 import { commentRow, dynamicRow, type CommentRow, type DynamicRow } from '../../repo/community-dynamics'
-import { questionRow, type QuestionRow } from '../../repo/community-questions'
+import {
+  answerRow,
+  HIDDEN_ANSWERS,
+  questionRow,
+  type AnswerRow,
+  type QuestionRow,
+} from '../../repo/community-questions'
 
 /** Paging of every list: page from 1, 1–100 entries (10 when absent). `order` / `sort` are not read. */
 export const PAGED = { page: Page(), limit: Limit(100) }
@@ -54,4 +60,15 @@ export function visibleComment(db: Db, cid: number, me: number): CommentRow {
   visibleDynamic(db, row.did, me)
   if (blockedEitherWay(db, me, row.uid)) refuse(COMMENT_GONE)
   return row
+}
+
+/** An answer the caller may see: its question is there and visible, and it is not a hidden answer of someone else. */
+export function visibleAnswer(db: Db, aid: number, me: number): AnswerRow {
+  const answer = answerRow(db, aid)
+  if (!answer) refuse(ANSWER_GONE)
+  const question = visibleQuestion(db, answer.qid, me)
+  if (blockedEitherWay(db, me, answer.uid)) refuse(ANSWER_GONE)
+  if (question.public_status === HIDDEN_ANSWERS && question.uid !== me && answer.uid !== me)
+    refuse(ANSWER_GONE)
+  return answer
 }

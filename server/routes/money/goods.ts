@@ -1,6 +1,6 @@
 // The `index/` paths: the goods shop's catalogue.
 import { Type } from 'typebox'
-import type { GoodsDetailWire, GoodsItemWire } from '../../../src/api/endpoints/money'
+import type { GoodsDetailWire, GoodsItemWire } from '../../../src/wire/endpoints/money'
 import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { Id, NoParams } from '../../lib/schemas'
@@ -10,7 +10,7 @@ import { shopRepo, type GoodsRow } from '../../repo/money-shop'
 const GoodsInfo = Type.Object({ id: Id('商品不存在', '商品不存在') })
 
 export function goodsRoutes(r: Router, ctx: Ctx): void {
-  const shop = shopRepo(ctx.db)
+  const shop = shopRepo(ctx.sqlite)
   const item = (g: GoodsRow): GoodsItemWire => ({
     id: g.id,
     image: fileUrl(ctx.publicBaseUrl, g.image),

@@ -4,8 +4,8 @@ import type {
   MoneyLogWire,
   RelationEntryWire,
   WechatPayOrderWire,
-} from '../../../src/api/endpoints/money'
-import type { UserRecord } from '../../../src/models/types'
+} from '../../../src/wire/endpoints/money'
+import type { UserRecord } from '../../../src/wire/types'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, tokenFor } from '../match-testing'
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.db
+const db = () => t.app.lumzo.sqlite
 
 /** A fresh signed-in user with these balances (cents); verified unless told otherwise. */
 function member(
@@ -327,6 +327,57 @@ describe('invitations', () => {
     )
     expect(team.data.count).toBe(1)
     expect(team.data.list).toHaveLength(1)
+  })
+
+  let serial = 0
+  /** Registers the number with the code (the SMS code sent a minute before), signs in: the session token. */
+  async function register(mobile: string, invite_code: string): Promise<string> {
+    db().prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    expect(await t.call('sms/send_sms', { mobile, type: 1 })).toMatchObject({ code: 200 })
+    const reg = await t.call('user/user_reg', {
+      user_name: mobile,
+      password: 'secret99',
+      sms_code: '123456',
+      invite_code,
+    })
+    expect(reg, reg.msg).toMatchObject({ code: 200 })
+    const login = await t.call<{ login_token: string }>('user/user_login', {
+      user_name: mobile,
+      password: 'secret99',
+      client_id: 'c',
+    })
+    return login.data.login_token
+  }
+  const freshNumber = () => '1370' + String((NOW_S + ++serial) % 10000000).padStart(7, '0')
+  const inviterWithCode = async () => {
+    const inviter = member()
+    const code = (await call<{ invite_code: string }>('user/get_user_qrcode', {}, inviter.token)).data
+    return { ...inviter, code: code.invite_code }
+  }
+
+  it('a number pays its inviter once, ever: removing the account and registering again earns nothing', async () => {
+    const inviter = await inviterWithCode()
+    const mobile = freshNumber()
+    for (let round = 0; round < 3; round++) {
+      const token = await register(mobile, inviter.code)
+      expect(await call('user/delete_account', {}, token)).toMatchObject({ code: 200 })
+    }
+    expect((await me(inviter.token)).money).toBe('105.00')
+    expect((await log(inviter.token, 1)).map((e) => e.change_value)).toEqual(['+105.00'])
+    // A number that first joined without a code does not earn a reward later either.
+    const other = freshNumber()
+    await call('user/delete_account', {}, await register(other, ''))
+    await register(other, inviter.code)
+    expect((await me(inviter.token)).money).toBe('105.00')
+  })
+
+  it('the tier counts every invitee that ever joined, so removals do not reset it', async () => {
+    const inviter = await inviterWithCode()
+    for (let i = 0; i < 5; i++)
+      await call('user/delete_account', {}, await register(freshNumber(), inviter.code))
+    await register(freshNumber(), inviter.code)
+    expect((await log(inviter.token, 1))[0].change_value).toBe('+200.00')
+    expect((await me(inviter.token)).money).toBe('725.00')
   })
 })
 

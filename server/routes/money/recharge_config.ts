@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { RechargeOptionWire } from '../../../src/api/endpoints/money'
+import type { RechargeOptionWire } from '../../../src/wire/endpoints/money'
 import type { Router } from '../../context'
 import { ok } from '../../lib/envelope'
 import { centsText } from '../../lib/money'

@@ -1,5 +1,5 @@
 // The entry form shared by the relationship lists.
-import type { RelationEntryWire } from '../../../src/api/endpoints/money'
+import type { RelationEntryWire } from '../../../src/wire/endpoints/money'
 import type { Ctx } from '../../context'
 import { timeText } from '../../lib/dates'
 import { publicRecord } from '../../lib/recommend'

@@ -6,7 +6,7 @@ import type {
   MoneyLogWire,
   RelationEntryWire,
   SettlementWire,
-} from '../../../src/api/endpoints/money'
+} from '../../../src/wire/endpoints/money'
 import type { Ctx, Router } from '../../context'
 import { timeText } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
@@ -71,8 +71,8 @@ function checkedAddress(q: AddressWire): AddressWire {
 /** The `user/` paths of the wallet: money log, invitations, shop settlement and address, relationship lists. */
 export function moneyUserRoutes(r: Router, ctx: Ctx, repo: MoneyRepo, now: () => number): void {
   const seconds = () => Math.floor(now() / 1000)
-  const shop = shopRepo(ctx.db)
-  const relations = relationsRepo(ctx.db)
+  const shop = shopRepo(ctx.sqlite)
+  const relations = relationsRepo(ctx.sqlite)
 
   r.authed('user/get_user_money_log_list', MoneyLog, (q, { uid }) => {
     const moneyType = q.money_type

@@ -1,4 +1,4 @@
-import type { VipPlanWire } from '../../../src/api/endpoints/money'
+import type { VipPlanWire } from '../../../src/wire/endpoints/money'
 import type { Router } from '../../context'
 import { ok } from '../../lib/envelope'
 import { centsText } from '../../lib/money'

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../../src/models/types'
-import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/api/endpoints/settings'
+import type { UserRecord } from '../../../src/wire/types'
+import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/wire/endpoints/settings'
 import { BASE, countRows, testApp, type Params, type TestApp } from '../../testing'
 import { person, questions, tokenFor } from '../match-testing'
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.db
+const db = () => t.app.lumzo.sqlite
 
 /** A fresh signed-in person with an uploaded picture to put into the profile. */
 function me(profile: Parameters<typeof person>[1] = {}) {

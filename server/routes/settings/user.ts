@@ -2,7 +2,7 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { ProfileField } from '../../../src/api/endpoints/settings'
+import type { ProfileField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { pastDate } from '../../lib/dates'
@@ -11,6 +11,7 @@ import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
 import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
+import { imGenerationsRepo } from '../../repo/im-generations'
 import { addNotice } from '../../repo/settings'
 import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
 
@@ -78,7 +79,7 @@ function readPatch(
   ctx: Ctx,
   q: Partial<Record<ProfileField, unknown>>,
   given: Set<string>,
-  user: UserRow,
+  nick: string | undefined,
 ): ProfilePatch {
   const patch: ProfilePatch = {}
   const has = (f: ProfileField) => given.has(f)
@@ -86,8 +87,8 @@ function readPatch(
   const code = (f: ProfileField) => (q[f] as number | undefined) ?? null
 
   if (has('nick_name')) {
-    if (q.nick_name === undefined) refuse(NICK_MSG.missing)
-    patch.nick_name = checkNickName(ctx.db, q.nick_name as string, user.uid)
+    if (q.nick_name === undefined || nick === undefined) refuse(NICK_MSG.missing)
+    patch.nick_name = nick
   }
   if (has('birthday') && text('birthday') !== '') {
     const date = pastDate(text('birthday'))
@@ -104,13 +105,17 @@ function readPatch(
 }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
-  r.authed('user/modify_user_info', ModifyUserInfo, (q, { uid }, req) => {
+  r.authed('user/modify_user_info', ModifyUserInfo, async (q, { uid }, req) => {
     const given = givenNames(req)
+    const nick =
+      given.has('nick_name') && q.nick_name !== undefined
+        ? await checkNickName(ctx.db, q.nick_name as string, uid)
+        : undefined
     const saved = db.transaction(() => {
       const user = userById(db, uid) as UserRow
-      const patch = readPatch(ctx, q, given, user)
+      const patch = readPatch(ctx, q, given, nick)
       // The dev server reviews at once: a profile submitted with its identity document is verified.
       const idCard = patch.id_card ?? user.id_card
       const approved = user.examine_status !== VERIFIED && idCard !== ''
@@ -123,7 +128,10 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       return { row: userById(db, uid) as UserRow, approved, renamed }
     })()
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
-    if (saved.renamed) endRenamedImAccount(db, uid)
+    if (saved.renamed) {
+      await imGenerationsRepo(ctx.db).raise(uid)
+      endRenamedImAccount(ctx.db, uid)
+    }
     return ok(
       toUserRecord(saved.row, ctx.publicBaseUrl),
       saved.approved ? '提交成功，资料已通过审核' : '提交成功',

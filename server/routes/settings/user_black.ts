@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { BlackEntry } from '../../../src/api/endpoints/settings'
+import type { BlackEntry } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { fileUrl } from '../../lib/users'
@@ -12,7 +12,7 @@ const BlackList = Type.Object({ page: Page(), limit: Limit(100) })
 const DeleteBlack = Type.Object({ bid: Id('参数错误：bid 格式不正确') })
 
 export function userBlackRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   r.authed('user_black/get_user_black_list', BlackList, ({ page, limit }, { uid }) => {
     const list: BlackEntry[] = blackListOf(db, uid, page, limit).map((row) => ({

@@ -1,4 +1,4 @@
-import type { SystemNotice } from '../../../src/api/endpoints/settings'
+import type { SystemNotice } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { ok } from '../../lib/envelope'
 import { NoParams } from '../../lib/schemas'
@@ -7,7 +7,7 @@ import { timeText } from '../../lib/dates'
 
 export function userMessageRoutes(r: Router, ctx: Ctx): void {
   r.authed('user_message/get_user_message_list', NoParams, (_q, { uid }) => {
-    const list: SystemNotice[] = readNotices(ctx.db, uid).map((n) => ({
+    const list: SystemNotice[] = readNotices(ctx.sqlite, uid).map((n) => ({
       id: n.id,
       title: n.title,
       content: n.content,

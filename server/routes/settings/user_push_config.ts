@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { PUSH_FIELDS, type PushField } from '../../../src/api/endpoints/settings'
+import { PUSH_FIELDS, type PushField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok } from '../../lib/envelope'
@@ -19,7 +19,7 @@ const ModifyPushConfig = Type.Object({
 })
 
 export function userPushConfigRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   r.authed('user_push_config/get_my_user_push_config', NoParams, (_q, { uid }) => ok(pushConfigOf(db, uid)))
 

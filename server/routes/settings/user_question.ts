@@ -36,7 +36,7 @@ function readSlots(titleText: string, qidText: string): QuestionSlot[] {
 }
 
 export function userQuestionRoutes(r: Router, ctx: Ctx): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   r.authed('user_question/modify_user_question_info', ModifyQuestions, ({ title, qid }, { uid }) => {
     const slots = readSlots(title, qid)

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Ajax } from '@/api/ajax'
-import { readRegionList, type Region } from '@/api/community'
+import { getRegionList, type Region } from '@/api/community'
 
 export interface PickedRegion {
   province: Region
@@ -28,7 +28,7 @@ export function usePickerAddress(ajax: Ajax) {
   )
 
   function fetchList(pid: string): Promise<Region[]> {
-    return ajax({ url: 'region/get_region_list', data: { pid } }).then((r) => readRegionList(r.data))
+    return getRegionList(ajax, pid)
   }
 
   async function loadCities() {

@@ -1,5 +1,6 @@
 import { useServices } from '@/app/services'
-import { useCodeButton } from '@/models/countdown'
+import { useCodeButton } from './useCodeButton'
+import { sendSmsCode } from '@/api/user'
 
 /** What the code is for, as the server's `type`: registration, password reset, phone binding. */
 export type SmsCodeType = 1 | 2 | 3
@@ -19,7 +20,7 @@ export function useSmsCode(type: SmsCodeType, invalidText = '请填写正确手�
       return false
     }
     try {
-      await ajax({ url: 'sms/send_sms', data: { mobile, type } })
+      await sendSmsCode(ajax, mobile, type)
       codeBtn.btnStatus = true
       countDown(60)
       return true

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { useServices, type Services } from '@/app/services'
-import type { UserQuestion, UserRecord } from '@/api/endpoints'
+import type { UserQuestion, UserRecord } from '@/wire/endpoints'
 import { createUserLike, getUserQuestions } from '@/api/match'
 import { LIKE_PAIR, LIKE_TYPE_HATE, LIKE_TYPE_LIKE, answersComplete, likeWireForm } from '@/models/like'
 import { pairChatUrl } from '@/app/chat'

@@ -100,6 +100,29 @@ describe('activity detail', () => {
     expect(m!.topUrl()).toBe('/pages/personal/personal?id=11')
   })
 
+  it('the anonymous author’s own comment shows 匿名用户 with the anonymous avatar and opens the notice', async () => {
+    const standIn = { uid: -12, nick_name: '', avatar: '', sex: 2 }
+    await open({
+      [ACT]: ok(activity({ uid: -12, anonymous_status: 2, user_info: standIn })),
+      [COMMENTS]: ok([comment(1, { uid: -12, user_info: standIn }), comment(2)]),
+    })
+    const [own, other] = m!.page().findAll('[data-test="comment"]')
+    expect(own.text()).toContain('匿名用户')
+    // the same fixed avatar as the activity's anonymous author row, not the blank default
+    const avatar = (w: { find(s: string): { attributes(a: string): string | undefined } }) =>
+      w.find('.author__avatar').attributes('src')
+    expect(avatar(own)).toBe(avatar(m!.page().find('.act-detail__card')))
+    expect(avatar(own)).not.toBe(avatar(other))
+    expect(other.text()).toContain('用户2')
+    await own.find('[data-test="author"]').trigger('click')
+    await m!.flush()
+    expect(document.body.textContent).toContain('对方匿名了，无法查看详情')
+    expect(m!.stack()).toEqual([DETAIL])
+    await other.find('[data-test="author"]').trigger('click')
+    await m!.flush()
+    expect(m!.topUrl()).toBe('/pages/personal/personal?id=22')
+  })
+
   it('sending: empty is refused, a refused comment stays in the field, a sent one empties it and reloads both', async () => {
     await open({
       [ACT]: ok(activity()),

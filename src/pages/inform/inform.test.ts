@@ -13,7 +13,7 @@ const uploaded = (path: string) => ok({ http_file_path: path })
 async function open(replies: MountOptions['replies'] = {}) {
   const m = await mountPage(PAGE, {
     storage: { informInfo: { report_uid: 7, type: 3 } },
-    below: [HOST],
+    below: [`${HOST}?id=7`],
     stubPages: [HOST],
     replies,
   })

@@ -24,7 +24,10 @@ describe('withdrawal amount page', () => {
     ['￥30', null, 30],
     [null, '15', 15],
   ])('tile %s / typed %s with WeChat hands on %j', async (tile, typed, money) => {
-    const m = await mountPage('/pages/mine/toCash', { stubPages: ['/pages/mine/cash2'] })
+    const m = await mountPage('/pages/mine/toCash', {
+      storage: { loginInfo: { uid: 1, money: '30.00' } },
+      stubPages: ['/pages/mine/cash2'],
+    })
     if (tile) await m.tap(tile)
     if (typed !== null) {
       await m.tap('.cash__input')
@@ -34,6 +37,29 @@ describe('withdrawal amount page', () => {
     await m.tap('.cash__foot .van-button')
     await settle(m)
     expect(m.ports.storage.get('toCashInfo')).toEqual({ pay_type: 2, money })
+    m.unmount()
+  })
+  it.each([
+    ['nothing typed', null, '', '余额不足'],
+    ['0 typed', null, '0', '余额不足'],
+    ['three decimals', null, '1.234', '请输入正确的金额'],
+    ['more than the balance', '￥30', null, '余额不足'],
+    ['a typed amount a cent over it', null, '20.01', '余额不足'],
+  ])('%s is refused on this page, before the account is asked for', async (_n, tile, typed, warning) => {
+    const m = await mountPage('/pages/mine/toCash', {
+      storage: { loginInfo: { uid: 1, money: '20.00' } },
+      stubPages: ['/pages/mine/cash2'],
+    })
+    if (tile) await m.tap(tile)
+    if (typed !== null) {
+      await m.tap('.cash__input')
+      await m.type('请输入', typed)
+    }
+    await m.tap('.cash__foot .van-button')
+    await settle(m)
+    expect(m.toasts('toast')).toEqual([warning])
+    expect(m.topUrl()).toBe('/pages/mine/toCash')
+    expect(m.ports.storage.get('toCashInfo')).toBe('')
     m.unmount()
   })
 })
@@ -48,10 +74,30 @@ describe('withdrawal account page', () => {
     return m
   }
 
+  /** Types the account and the name, whichever method's texts the fields show. */
   async function fill(m: Mounted, account = 'wx_abc', name = '张三') {
-    await m.type('请输入微信账号', account)
-    await m.type('请输入微信姓名', name)
+    const [accountField, nameField] = m.page().findAll('input')
+    await accountField.setValue(account)
+    await nameField.setValue(name)
   }
+
+  it.each([
+    [1, '支付宝账号', '请输入支付宝账号', '请输入支付宝姓名'],
+    [2, '微信账号', '请输入微信账号', '请输入微信姓名'],
+  ])('method %i asks for its own account: %s', async (payType, label, accountHint, nameHint) => {
+    const m = await cash2({ pay_type: payType, money: 10 })
+    const labels = m
+      .page()
+      .findAll('.van-field__label')
+      .map((l) => l.text())
+    expect(labels).toEqual([label, '姓名'])
+    const hints = m
+      .page()
+      .findAll('input')
+      .map((i) => i.attributes('placeholder'))
+    expect(hints).toEqual([accountHint, nameHint])
+    m.unmount()
+  })
 
   it.each([
     [{ pay_type: 1, money: '' }, '余额不足'],
@@ -102,7 +148,9 @@ describe('withdrawal account page', () => {
     await fill(m)
     await m.tap('确认')
     expect(m.toasts('toast')).toEqual(['余额不足'])
-    expect((m.page().find('[placeholder="请输入微信账号"]').element as HTMLInputElement).value).toBe('wx_abc')
+    expect((m.page().find('[placeholder="请输入支付宝账号"]').element as HTMLInputElement).value).toBe(
+      'wx_abc',
+    )
     await m.tap('确认')
     expect(m.sent('withdrawal/create_withdrawal')).toHaveLength(2)
     expect(m.stack()).toHaveLength(3)

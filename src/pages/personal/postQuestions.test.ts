@@ -22,9 +22,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(url: string = POST, replies: MountOptions['replies'] = {}) {
+async function open(url: string = POST, replies: MountOptions['replies'] = {}, stored = {}) {
   m = await mountPage(url as typeof POST, {
-    storage: { loginInfo: { uid: 7, nick_name: '阿杰' } },
+    storage: { loginInfo: { uid: 7, nick_name: '阿杰' }, ...stored },
     below: [HOST],
     stubPages: [HOST, '/pages/mine/purse'],
     replies: {
@@ -128,6 +128,55 @@ describe('posting a question', () => {
     await m!.tap('.post-bar button')
     expect(m!.sent(CREATE)).toHaveLength(1)
     expect(m!.sent(CREATE)[0]).toMatchObject({ tid: '4', reward: '35', public_day: '1' })
+  })
+
+  it('the own-amount field starts empty, so its placeholder shows', async () => {
+    await open()
+    await m!.tap('悬赏金：0')
+    const own = document.body.querySelector('input[placeholder="其他，请输入"]') as HTMLInputElement
+    expect(own.value).toBe('')
+    expect(own.classList.contains('sheet__chip--on')).toBe(true)
+  })
+
+  it('keeps a new question as a draft over a reload until it is posted or left by back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open(POST, { [CREATE]: ok({ qid: 9 }) })
+    await m!.type(TITLE, '周末')
+    await m!.type(CONTENT, '去哪里')
+    await addPicture()
+    await m!.tap('问题类型：情感')
+    sheetChip('约会').click()
+    sheetButton('type-ok').click()
+    await m!.tap('悬赏金：0')
+    sheetChip('20').click()
+    sheetButton('bounty-ok').click()
+    await m!.flush()
+    const kept = m!.ports.storage.get('questionDraft')
+    m!.unmount()
+    // a reload: the page is made again over the same storage, no unload ran
+    await open(POST, { [CREATE]: ok({ qid: 9 }) }, { questionDraft: kept })
+    expect((m!.page().find(`[placeholder="${TITLE}"]`).element as HTMLInputElement).value).toBe('周末')
+    expect(m!.page().text()).toContain('问题类型：约会')
+    expect(m!.page().text()).toContain('悬赏金：20')
+    expect(m!.page().findAll('.upload-image__tile').length).toBe(1)
+    await m!.tap('发布')
+    expect(m!.sent(CREATE)[0]).toMatchObject({
+      title: '周末',
+      tid: '5',
+      reward: '20',
+      image: 'https://cdn/p.jpg',
+    })
+    expect(m!.ports.storage.get('questionDraft')).toBe('')
+    vi.advanceTimersByTime(1000)
+    await m!.flush()
+    m!.unmount()
+    // a draft of wrong shape fills what it can; back discards it
+    await open(POST, {}, { questionDraft: { title: 5, reward: null, publicStatus: 'x', pictures: 'a.png' } })
+    expect((m!.page().find(`[placeholder="${TITLE}"]`).element as HTMLInputElement).value).toBe('5')
+    expect(m!.page().text()).toContain('悬赏金：0')
+    await m!.nav.back()
+    await m!.flush()
+    expect(m!.ports.storage.get('questionDraft')).toBe('')
   })
 
   it('"账户资金不足" leads to the purse 1.2 s later; the form stays as it was', async () => {

@@ -15,9 +15,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(url: string = PUBLISH, replies: MountOptions['replies'] = {}) {
+async function open(url: string = PUBLISH, replies: MountOptions['replies'] = {}, stored = {}) {
   m = await mountPage(url as typeof PUBLISH, {
-    storage: { loginInfo: { uid: 7, nick_name: '阿杰' } },
+    storage: { loginInfo: { uid: 7, nick_name: '阿杰' }, ...stored },
     below: ['/pages/myAct/myAct'],
     stubPages: ['/pages/myAct/myAct', HOST],
     replies: { 'upload/file_upload': ok({ http_file_path: 'https://cdn/p.jpg' }), ...replies },
@@ -72,5 +72,36 @@ describe('publishing an activity', () => {
     // a refusal keeps everything entered
     expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('旧的')
     expect(m!.topUrl()).toBe(`${PUBLISH}?id=5`)
+  })
+
+  it('keeps a new activity as a draft over a reload until it is published or left by back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open(PUBLISH, { [CREATE]: ok({ did: 3 }) })
+    await m!.type(TEXT, '半句')
+    await addPicture()
+    await m!.tap('[role="switch"]')
+    const kept = m!.ports.storage.get('activityDraft')
+    expect(kept).toEqual({ content: '半句', anonymous: true, pictures: ['https://cdn/p.jpg'] })
+    // a reload: the page is made again over the same storage, no unload ran
+    m!.unmount()
+    await open(PUBLISH, { [CREATE]: ok({ did: 3 }) }, { activityDraft: kept })
+    expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('半句')
+    expect(m!.page().find('[role="switch"]').attributes('aria-checked')).toBe('true')
+    await m!.tap('发布')
+    expect(m!.sent(CREATE)).toEqual([{ content: '半句', image: 'https://cdn/p.jpg', anonymous_status: '2' }])
+    expect(m!.ports.storage.get('activityDraft')).toBe('')
+    vi.advanceTimersByTime(1000)
+    await m!.flush()
+    m!.unmount()
+    // leaving by back discards what was typed; an edit never touches the draft
+    await open(PUBLISH, {}, { activityDraft: { content: '草稿', anonymous: 'yes', pictures: null } })
+    expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('草稿')
+    expect(m!.page().find('[role="switch"]').attributes('aria-checked')).toBe('false')
+    await m!.nav.back()
+    await m!.flush()
+    expect(m!.ports.storage.get('activityDraft')).toBe('')
+    m!.unmount()
+    await open(`${PUBLISH}?id=5`, {}, { activityDraft: { content: '草稿', anonymous: false, pictures: [] } })
+    expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })

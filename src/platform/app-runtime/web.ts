@@ -1,4 +1,4 @@
-import { loadVant } from '@/runtime/feedback'
+import { loadVant } from '../screen/sheets'
 import type { AppRuntimePort, PlatformName } from './port'
 
 /** Browser equivalents: the deep link comes from `?link=`, installing an update reloads. */
@@ -17,6 +17,13 @@ export class WebAppRuntime implements AppRuntimePort {
   }
   setLaunchArgs(text: string) {
     this.launchArgs = text
+    // A followed link leaves the address too, so a reload does not follow it again.
+    const params = new URLSearchParams(window.location.search)
+    if (text || !params.has('link')) return
+    params.delete('link')
+    const search = params.toString()
+    const { pathname, hash } = window.location
+    window.history.replaceState(window.history.state, '', `${pathname}${search ? `?${search}` : ''}${hash}`)
   }
   windowHeight() {
     return window.innerHeight

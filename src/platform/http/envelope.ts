@@ -1,5 +1,5 @@
-import { parseEnvelope } from '@/api/envelope'
-import type { ApiEnvelope } from '@/api/endpoints'
+import { parseEnvelope } from '@/wire/envelope'
+import type { ApiEnvelope } from '@/wire/endpoints'
 import type { HttpPort } from './port'
 
 /** The time-out of the dev stand-ins' requests, the same as the API client's. */

@@ -1,4 +1,4 @@
-import { uploadFile } from '@/api/upload'
+import { uploadFile } from '@/platform/http/upload'
 import type { HttpPort, LocalFile } from '../http/port'
 import { ImEmitter } from './emitter'
 import {

@@ -1,6 +1,6 @@
 import { showImagePreview as vantPreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { showActionSheet as sheet } from '@/runtime/feedback'
+import { showActionSheet as sheet } from '../screen/sheets'
 
 /** Vant's image preview with an optional long-press action list. */
 export function showImagePreview(opts: {

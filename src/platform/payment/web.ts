@@ -1,4 +1,4 @@
-import { chooseInDemoSheet } from '../demo-sheet'
+import { chooseInDemoSheet } from '../screen/sheets'
 import { getEnvelope } from '../http/envelope'
 import type { HttpPort } from '../http/port'
 import type { TokenSource } from '../ports'

@@ -3,8 +3,8 @@
  * Values read back are whatever was stored, possibly by an older build: readers of records
  * still check the shape (see `src/api/user.ts` for "loginInfo").
  */
-import type { AppConfig, RecommendFilter, UserRecord } from '@/models/types'
-import type { OpenPlatformIdentity } from '@/api/endpoints'
+import type { AppConfig, RecommendFilter, UserRecord } from '@/wire/types'
+import type { OpenPlatformIdentity } from '@/wire/endpoints'
 import type { PushMessage } from '../push/port'
 import type { StoragePort } from './port'
 
@@ -49,6 +49,27 @@ export interface StoredValues {
   goodId: string | number
   /** The IM sign-in record. */
   token: ImTokenRecord
+  /** A new question being written, kept until it is posted or the page is left by back. */
+  questionDraft: QuestionDraft
+  /** A new activity being written, kept the same way. */
+  activityDraft: ActivityDraft
+}
+
+/** What the question form holds; pictures are the addresses of finished uploads. */
+export interface QuestionDraft {
+  title: string
+  content: string
+  reward: string
+  publicDay: string
+  publicStatus: number
+  tid: string
+  pictures: string[]
+}
+
+export interface ActivityDraft {
+  content: string
+  anonymous: boolean
+  pictures: string[]
 }
 
 export type StoredKey = keyof StoredValues
@@ -70,6 +91,8 @@ export const STORED_KEYS = [
   'tempPayInfo',
   'goodId',
   'token',
+  'questionDraft',
+  'activityDraft',
 ] as const satisfies readonly StoredKey[]
 
 /** Keys kept in the platform's secure store on native builds. */

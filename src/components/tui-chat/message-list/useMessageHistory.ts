@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { ImClient, ImMessage } from '@/platform/im/port'
-import { cleanMessages } from '../conversation'
+import { cleanMessages } from '@/models/conversation'
 
 /** Messages per history page (the SDK's maximum). */
 export const PAGE_SIZE = 15

@@ -1,45 +1,15 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { OPEN_RANGES } from '@/models/filter'
+import { recommendParams } from '@/models/filter'
 import type { Services } from '@/app/services'
 import { getLikeStatus, getUserRecommend } from '@/api/match'
-import { askEarly } from '@/api/early'
 import { readStored } from '@/platform/storage/keys'
-import type { RecommendFilter, UserRecord } from '@/api/endpoints'
-import { asRecord, pictureList, withDisplay } from '@/models/user'
+import type { UserRecord } from '@/wire/endpoints'
+import { pictureList, withDisplay } from '@/models/user'
 import { profileShareInfo, emptyShareInfo, type ShareInfo } from '@/models/share'
 import { COUNTDOWN_TICK_MS, isPastNoon, noonCountdown } from '@/models/noon'
 
 /** The card fades out, and the next person comes in this long after. */
 export const CARD_TRANSITION_MS = 400
-
-export type RecommendParams = Omit<RecommendFilter, 'areaList'>
-
-/** The filter used while nothing is stored under "hobby". */
-export const DEFAULT_FILTER: Readonly<RecommendParams> = {
-  district: '2',
-  is_same_city: 1,
-  is_examine: 1,
-  ...OPEN_RANGES,
-}
-
-const FILTER_KEYS = Object.keys(DEFAULT_FILTER) as (keyof RecommendParams)[]
-
-/**
- * The query of a recommendation request from what is stored under "hobby": the eight
- * filter fields, never the chosen regions (`areaList`). A field the stored record lacks
- * keeps its default, so a half-written filter still gives a request the server accepts.
- */
-export function recommendParams(stored: unknown): RecommendParams {
-  const hobby = asRecord<Partial<Record<keyof RecommendParams, unknown>>>(stored)
-  const params = { ...DEFAULT_FILTER } as Record<keyof RecommendParams, unknown>
-  if (hobby) {
-    for (const key of FILTER_KEYS) {
-      const v = hobby[key]
-      if (v !== undefined && v !== null && v !== '') params[key] = v
-    }
-  }
-  return params as RecommendParams
-}
 
 // The named fields of a user record, without its catch-all index signature.
 type NamedUserFields = {
@@ -101,11 +71,6 @@ export function toCardUser(record: Partial<UserRecord>): CardUser {
 }
 
 type RecommendServices = Pick<Services, 'ajax' | 'storage' | 'settings'>
-
-/** Asks for today's people at start-up, signed in, so the reply travels beside the home tab's code. */
-export function askRecommendEarly({ ajax, storage }: Pick<Services, 'ajax' | 'storage'>): void {
-  askEarly(ajax, { url: 'user/get_user_recommend', data: recommendParams(readStored(storage, 'hobby')) })
-}
 
 /**
  * loading: the first reply has not come; failed: a fetch failed and there is no person to show

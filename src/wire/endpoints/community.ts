@@ -3,7 +3,7 @@
  * Every parameter travels as text; `order` and `sort` are accepted and ignored (lists are always
  * newest first). Times are "YYYY-MM-DD HH:mm:ss" in UTC+8; picture lists are addresses joined by ",".
  */
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '../types'
 
 type Num = number | string
 
@@ -15,7 +15,11 @@ export interface PageParams {
   sort?: string
 }
 
-/** The writer of a record. For anyone but the author, an anonymous activity has `nick_name` and `avatar` "" and `uid` 0. */
+/**
+ * The writer of a record. For anyone but the author, the author of an anonymous activity (also in their
+ * comments and notices under it) has `nick_name` and `avatar` "" and a stand-in `uid`: the activity's
+ * `did` negated, which names nobody (a report with it reaches the real author; nothing else takes it).
+ */
 export interface CommunityUserInfo {
   uid: number
   avatar: string
@@ -77,7 +81,7 @@ export interface MyAnswerRecord extends AnswerRecord {
 
 export interface ActivityRecord {
   did: number
-  /** The author, also for anonymous activities (reports name the real author). */
+  /** The author; for anyone but the author of an anonymous activity its stand-in, -`did` (see above). */
   uid: number
   content: string
   image: string

@@ -1,6 +1,9 @@
 // Tables of matching: like answers, the stored daily recommendation sets and system notices.
 // Likes, profile questions, the blacklist and reports live in the first migration.
-export const MATCH_TABLES = `
+import type { Step } from './step'
+
+export const step: Step = {
+  shared: `
   CREATE TABLE IF NOT EXISTS user_like_answers (
     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,        -- who answered (the liker)
     like_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,   -- whose question it is
@@ -38,4 +41,5 @@ export const MATCH_TABLES = `
     created_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS user_messages_uid ON user_messages(uid, is_read);
-`
+`,
+}

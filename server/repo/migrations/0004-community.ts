@@ -3,7 +3,10 @@
 //
 // Times are epoch seconds. Counts (answers, likes, comments) are never stored: they are counted from the
 // rows, so they can neither drift nor go below zero.
-export const COMMUNITY_TABLES = `
+import type { Step } from './step'
+
+export const step: Step = {
+  shared: `
   CREATE TABLE IF NOT EXISTS question_types (
     tid INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -106,4 +109,5 @@ export const COMMUNITY_TABLES = `
     UNIQUE (uid, visit_uid)
   );
   CREATE INDEX IF NOT EXISTS user_visits_recent ON user_visits(uid, create_time, id);
-`
+`,
+}

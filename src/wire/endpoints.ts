@@ -4,19 +4,13 @@
  * All `ajax` calls are GET with parameters in the query string, so every parameter
  * travels as text; numbers below are what the caller puts in, the server parses them.
  */
-import type { UserRecord, AppConfig, RegionRecord, RecommendFilter } from '@/models/types'
+import type { UserRecord, AppConfig, RegionRecord, RecommendFilter } from './types'
 import type { CommunityEndpoints } from './endpoints/community'
 import type { MoneyEndpoints } from './endpoints/money'
 import type { SettingsEndpoints } from './endpoints/settings'
+import type { ApiEnvelope } from './envelope'
 
-export type { UserRecord, AppConfig, RegionRecord, RecommendFilter }
-
-/** The reply of every server call. */
-export interface ApiEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { UserRecord, AppConfig, RegionRecord, RecommendFilter, ApiEnvelope }
 
 type Num = number | string
 

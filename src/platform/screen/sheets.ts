@@ -39,3 +39,30 @@ export function settleDemoSheet(index: number | null) {
   demoSheet.resolve = null
   resolve?.(index)
 }
+
+/** The action sheet shown by the host component. */
+export const actionSheetState = reactive<{
+  show: boolean
+  items: string[]
+  settle: ((index: number | null) => void) | null
+}>({ show: false, items: [], settle: null })
+
+export function showActionSheet(items: string[]): Promise<number> {
+  actionSheetState.settle?.(null)
+  return new Promise((resolve, reject) => {
+    Object.assign(actionSheetState, {
+      show: true,
+      items,
+      settle: (i: number | null) => {
+        actionSheetState.show = false
+        actionSheetState.settle = null
+        if (i === null) reject(new Error('showActionSheet:fail cancel'))
+        else resolve(i)
+      },
+    })
+  })
+}
+
+/** Vant's toast and dialog, fetched on first use. */
+let vantModule: Promise<typeof import('./vant')> | null = null
+export const loadVant = () => (vantModule ??= import('./vant'))

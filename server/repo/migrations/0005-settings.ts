@@ -1,6 +1,9 @@
 // Tables of the own settings: the push categories a user switches on and off.
 // Profile questions, the blacklist and system notices live in earlier steps.
-export const SETTINGS_TABLES = `
+import type { Step } from './step'
+
+export const step: Step = {
+  shared: `
   -- One row per user once they save; a user without a row has every category on.
   CREATE TABLE IF NOT EXISTS user_push_configs (
     uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
@@ -12,4 +15,5 @@ export const SETTINGS_TABLES = `
     message_status INTEGER NOT NULL DEFAULT 1 CHECK (message_status IN (0, 1)),
     updated_at INTEGER NOT NULL
   );
-`
+`,
+}

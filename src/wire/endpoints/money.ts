@@ -3,7 +3,7 @@
  * withdrawal, VIP, invitations, the goods shop and the relationship lists.
  * Amounts travel as two-decimal text ("120.00"); times as "YYYY-MM-DD HH:mm:ss" (UTC+8).
  */
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '../types'
 
 type Num = number | string
 /** No parameters. */
@@ -43,6 +43,16 @@ export interface WechatPayOrderWire {
   noncestr: string
   timestamp: string
   sign: string
+}
+
+/** A WeChat Pay order as the client hands it on: any field may be missing from a bad reply. */
+export interface WxPayRecord {
+  noncestr?: string
+  partnerid?: string
+  prepayid?: string
+  timestamp?: string | number
+  appid?: string
+  sign?: string
 }
 
 /** One money-log entry, newest first. */

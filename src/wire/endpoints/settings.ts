@@ -3,7 +3,7 @@
  * profile questions, the blacklist, system notices and push categories. Every parameter travels as
  * text; times are "YYYY-MM-DD HH:mm:ss" in UTC+8; picture lists are addresses joined by ",".
  */
-import type { UserRecord } from '@/models/types'
+import type { UserRecord } from '../types'
 
 type Num = number | string
 

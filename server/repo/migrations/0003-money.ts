@@ -3,17 +3,10 @@
 // by the daily recommendations (read back by the look-back page).
 //
 // Amounts are integer cents. Times are epoch seconds.
-export const MONEY_TABLES = `
-  -- Balances never go below zero: every change goes through a conditional UPDATE, and these triggers stop
-  -- any statement that would still leave a negative balance (the users table predates a CHECK on them).
-  CREATE TRIGGER IF NOT EXISTS users_balance_insert BEFORE INSERT ON users
-  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
-  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+import type { Step } from './step'
 
-  CREATE TRIGGER IF NOT EXISTS users_balance_update BEFORE UPDATE OF coin_cents, money_cents ON users
-  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
-  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
-
+export const step: Step = {
+  shared: `
   -- One row per balance change, written in the same transaction as the change.
   CREATE TABLE IF NOT EXISTS money_logs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -112,6 +105,18 @@ export const MONEY_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS recommend_log_uid ON recommend_log(uid, create_time);
 
+`,
+  sqlite: `
+  -- Balances never go below zero: every change goes through a conditional UPDATE, and these triggers stop
+  -- any statement that would still leave a negative balance (the users table predates a CHECK on them).
+  CREATE TRIGGER IF NOT EXISTS users_balance_insert BEFORE INSERT ON users
+  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
+  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+
+  CREATE TRIGGER IF NOT EXISTS users_balance_update BEFORE UPDATE OF coin_cents, money_cents ON users
+  WHEN NEW.coin_cents < 0 OR NEW.money_cents < 0
+  BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+
   CREATE TRIGGER IF NOT EXISTS user_recommends_logged AFTER INSERT ON user_recommends
   BEGIN
     INSERT INTO recommend_log (uid, rec_uid, create_time)
@@ -135,4 +140,17 @@ export const MONEY_TABLES = `
     ), u.money_cents, 'invite', '邀请好友奖励', 'user:' || NEW.uid, CAST(strftime('%s', 'now') AS INTEGER)
     FROM users u WHERE u.uid = NEW.invited_by;
   END;
-`
+`,
+  postgres: `
+  ALTER TABLE users ADD CONSTRAINT users_balances_not_negative CHECK (coin_cents >= 0 AND money_cents >= 0);
+
+  CREATE FUNCTION user_recommends_logged() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO recommend_log (uid, rec_uid, create_time)
+    VALUES (NEW.uid, NEW.rec_uid, CAST(EXTRACT(EPOCH FROM now()) AS BIGINT));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER user_recommends_logged AFTER INSERT ON user_recommends
+  FOR EACH ROW EXECUTE FUNCTION user_recommends_logged();
+`,
+}

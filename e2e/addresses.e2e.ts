@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openRoute, shot, signIn, topPage, waitForRoute, journey } from './harness'
+
+const BBS = '/pages/tabBar/bbs'
+const MINE = '/pages/mine/mine'
+const HOME = '/pages/tabBar/home/home'
+const QUESTION = '/pages/questionDetail/questionDetail'
+const SHOP = '/pages/payList/payList'
+
+const run = journey()
+
+/** The routes of the page stack, bottom first. */
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __lumzo: { nav: { stack: { route: { path: string } }[] } } }
+    ).__lumzo.nav.stack.map((p) => p.route.path),
+  )
+
+async function go(page: Page, url: string) {
+  await openRoute(page, url)
+  await waitForRoute(page, url.split('?')[0])
+}
+
+const tabBarShown = (page: Page) => page.locator('.tabbar').isVisible()
+
+describe('addresses in the web build', () => {
+  it('a reload opens the top page again over its tab; a half-written post comes back', async () => {
+    const page = await run.signedIn('13800000001')
+    await go(page, `${QUESTION}?id=1`)
+    await expect.poll(() => topPage(page).getByText('回答', { exact: false }).count()).toBeGreaterThan(0)
+    await page.reload()
+    await waitForRoute(page, QUESTION)
+    expect(await page.evaluate(() => location.hash)).toBe(`#${QUESTION}?id=1`)
+    await expect.poll(() => stack(page)).toEqual([BBS, QUESTION])
+    await shot(page, 'address-reload-question')
+    // the browser's back leads to the tab under it, with the tab bar
+    await page.goBack()
+    await waitForRoute(page, BBS)
+    await expect.poll(() => tabBarShown(page)).toBe(true)
+
+    await go(page, '/pages/mine/msg')
+    await page.reload()
+    await waitForRoute(page, '/pages/mine/msg')
+    await expect.poll(() => stack(page)).toEqual([MINE, '/pages/mine/msg'])
+    await expect.poll(() => topPage(page).getByRole('button', { name: '保存' }).isVisible()).toBe(true)
+
+    await go(page, '/pages/publishAct/publishAct')
+    await topPage(page).getByPlaceholder('想说什么就多说点~').fill('写到一半')
+    await page.reload()
+    await waitForRoute(page, '/pages/publishAct/publishAct')
+    await expect.poll(() => topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('写到一半')
+    await shot(page, 'address-reload-draft')
+    // leaving by back discards it
+    await page.goBack()
+    await waitForRoute(page, BBS)
+    await go(page, '/pages/publishAct/publishAct')
+    expect(await topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('')
+    await page.context().close()
+  })
+
+  it('a copied address opened signed out lands there after the sign-in', async () => {
+    const page = await run.newPage()
+    await page.goto(`/#${QUESTION}?id=1`)
+    await waitForRoute(page, '/pages/launch/launch')
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await page.evaluate(() =>
+      (window as unknown as { __lumzo: { nav: { relaunch(u: string): void } } }).__lumzo.nav.relaunch(
+        '/pages/login/login',
+      ),
+    )
+    await waitForRoute(page, '/pages/login/login')
+    await signIn(page, '13800000003')
+    await waitForRoute(page, QUESTION)
+    await expect.poll(() => stack(page)).toEqual([BBS, QUESTION])
+    await page.context().close()
+  })
+
+  it('the goods shop opens from its browser address and from the lumzo:// link, once', async () => {
+    const page = await run.signedIn('13800000001')
+    // an address typed into the bar: a fresh load, not a change of the hash alone
+    await page.goto('about:blank')
+    await page.goto(`/#${SHOP}`)
+    await waitForRoute(page, SHOP)
+    await expect.poll(() => stack(page)).toEqual([MINE, SHOP])
+    await expect.poll(() => topPage(page).getByText('每日优选').count()).toBeGreaterThan(0)
+
+    await page.goto('about:blank')
+    await page.goto(`/?link=${encodeURIComponent(`lumzo://?path=${SHOP}`)}`)
+    await waitForRoute(page, SHOP)
+    await expect.poll(() => stack(page)).toEqual([HOME, SHOP])
+    // the followed link leaves the address: a reload opens the shop once, from the hash
+    expect(await page.evaluate(() => location.search)).toBe('')
+    await page.reload()
+    await waitForRoute(page, SHOP)
+    await page.waitForTimeout(500)
+    expect(await stack(page)).toEqual([MINE, SHOP])
+    await shot(page, 'address-shop')
+    await page.context().close()
+  })
+})

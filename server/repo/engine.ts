@@ -1,0 +1,131 @@
+// The one way into the database: a Kysely instance over the embedded SQLite file (better-sqlite3) or, when
+// DATABASE_URL names one, a PostgreSQL server (pg). Opening it runs the migrations; repositories get the
+// instance (or a transaction of it) and nothing else.
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Database } from './database'
+import { LEGACY_STEPS, migrationProvider } from './migrations/index'
+
+/** The database as repositories see it; a transaction is one too. */
+export type Kdb = Kysely<Database>
+
+export type Engine =
+  | { kind: 'sqlite'; /** Runs a text of several statements on the open file. */ exec(text: string): void }
+  | { kind: 'postgres' }
+
+export interface Store {
+  db: Kdb
+  engine: Engine['kind']
+  /** The SQLite handle under `db` while parts of the server still speak to it directly; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** SQLite file, or ':memory:'. Ignored when `databaseUrl` is set. */
+  dbPath: string
+  /** postgres://… — runs on that PostgreSQL database instead of the file. */
+  databaseUrl?: string
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = options.databaseUrl ? await openPostgres(options.databaseUrl) : openSqlite(options.dbPath)
+  try {
+    await migrate(store)
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  return store
+}
+
+function openSqlite(path: string): Store & { engineInfo: Engine } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const raw = new BetterSqlite3(path)
+  if (path !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })
+  return {
+    db,
+    engine: 'sqlite',
+    sqlite: raw,
+    engineInfo: { kind: 'sqlite', exec: (text) => void raw.exec(text) },
+    close: () => db.destroy(),
+  }
+}
+
+async function openPostgres(url: string): Promise<Store & { engineInfo: Engine }> {
+  const { default: pg } = await import('pg')
+  // BIGINT (ids, times, cents, counts) read as numbers; every value the server keeps is a safe integer.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
+  const pool = new pg.Pool({ connectionString: url })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', sqlite: null, engineInfo: { kind: 'postgres' }, close: () => db.destroy() }
+}
+
+/**
+ * better-sqlite3 prepares a statement for every query Kysely sends; the same few texts come again and
+ * again (one per query shape), so each is prepared once and kept. The driver runs one query at a time on
+ * the connection, so a kept statement is never in use twice.
+ */
+function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  return {
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        // Texts with a list of varying length make new shapes; an unbounded set would only grow.
+        if (kept.size >= 2000) kept.clear()
+        statement = raw.prepare(text)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+    close: () => raw.close(),
+  }
+}
+
+async function migrate(store: Store & { engineInfo: Engine }): Promise<void> {
+  if (store.sqlite) adoptNumberedSteps(store.sqlite)
+  const migrator = new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.engineInfo),
+    // A step added beside others already run elsewhere (two branches each adding one) still runs.
+    allowUnorderedMigrations: true,
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`)
+  }
+}
+
+/** An SQLite file of the numbered steps gets those steps recorded as run, once. */
+function adoptNumberedSteps(raw: BetterSqlite3.Database): void {
+  const done = raw.pragma('user_version', { simple: true }) as number
+  const known = raw
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'")
+    .get()
+  if (done === 0 || known) return
+  raw.transaction(() => {
+    raw.exec(
+      'CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)',
+    )
+    const record = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)')
+    const at = new Date().toISOString()
+    for (const name of LEGACY_STEPS.slice(0, done)) record.run(name, at)
+  })()
+}
+
+/**
+ * Runs `work` in one transaction and returns its result; when `db` is a transaction already, `work` joins
+ * it. Inside, every statement must go through the `tx` given (on SQLite the one connection is held by the
+ * transaction: a query on the outer instance would wait for it forever).
+ */
+export async function inTransaction<T>(db: Kdb, work: (tx: Kdb) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  return db.transaction().execute(work)
+}
