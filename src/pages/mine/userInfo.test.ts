@@ -126,6 +126,22 @@ describe('profile editor', () => {
     m.unmount()
   })
 
+  it('a chosen proof shows in its row while it uploads, and the form waits for it', async () => {
+    const m = await mountPage(PAGE, {
+      storage: { loginInfo: ME },
+      replies: { 'upload/file_upload': { pending: true }, 'user/modify_user_info': ok(ME) },
+    })
+    m.ports.media.next = [{ path: 'blob:chosen-id', name: 'id.jpg' }]
+    await m.tap('上传证件')
+    const row = m.page().find('img[alt="证件"]')
+    expect(row.attributes('src')).toBe('blob:chosen-id')
+    expect(m.page().text()).toContain('上传中')
+    await m.tap('提交审核')
+    expect(m.toasts('toast')).toEqual(['正在上传图片'])
+    expect(m.sent('user/modify_user_info')).toEqual([])
+    m.unmount()
+  })
+
   it('the avatar sheet takes a picture from the chosen source', async () => {
     const m = await editor()
     await m.tap('头像')

@@ -84,6 +84,21 @@ describe('match preferences', () => {
     m.unmount()
   })
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('member %s: the VIP box is marked as locked: %s', async (vip, locked) => {
+    const m = await prefer({ vip, hobby: STORED })
+    expect(m.page().find('[data-testid="vip-lock"]').exists()).toBe(locked)
+    if (locked) expect(m.page().find('[data-testid="vip-lock"]').text()).toBe('会员专享')
+    const disabled = m
+      .page()
+      .findAll('.van-slider')
+      .map((s) => s.classes().includes('van-slider--disabled'))
+    expect(disabled).toEqual([locked, locked])
+    m.unmount()
+  })
+
   it('a member sets education; the regions are added by the picker and saved in chip order', async () => {
     const m = await prefer({ vip: true, hobby: STORED })
     await m.tap('硕士以上')
