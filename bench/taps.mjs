@@ -5,6 +5,7 @@
 //   home → community (the community tab's first visit), community → question detail (back),
 //   community → activity detail (back), community → message, message → chat (back), message → mine.
 // Medians of `runs`. Numbers, not assertions. Run alone with `node bench/taps.mjs`.
+import '../scripts/runtime.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -207,7 +208,7 @@ async function oneRun(browser, server, reader) {
         await target.tap({ timeout: 10000 })
         out[t.name] = await page.evaluate(() => window.__tap)
       } catch (e) {
-        throw new Error(`${t.name}: ${process.env.BENCH_DEBUG ? e.message : e.message.split('\n')[0]}`)
+        throw new Error(`${t.name}: ${e.message}`, { cause: e })
       }
       await page.waitForTimeout(LOOK_MS)
       if (t.back) {

@@ -29,7 +29,7 @@ export async function startSweepServer(): Promise<SweepServer> {
     if (env.code !== 200) throw new Error(`${path} refused: ${env.msg}`)
     return env.data
   }
-  return { url, db: app.lumzo.db, call, close: () => app.close() }
+  return { url, db: app.lumzo.sqlite, call, close: () => app.close() }
 }
 
 const one = (db: Db, sql: string, ...args: unknown[]): number => {
