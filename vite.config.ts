@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { firstPagePreload } from './build/first-page'
-import { sharedBuild, sharedPlugins } from './build/settings'
+import { firstPagePreload } from './build/first-page.ts'
+import { sharedBuild, sharedPlugins } from './build/settings.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string

@@ -5,8 +5,8 @@ import type { BuildEnvironmentOptions, PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { ownFonts } from './own-fonts'
-import { precompress } from './precompress'
+import { ownFonts } from './own-fonts.ts'
+import { precompress } from './precompress.ts'
 
 /** Plugins both builds use; `extra` (the app's first-page preload) run before the precompression. */
 export function sharedPlugins(extra: PluginOption[] = []): PluginOption[] {
