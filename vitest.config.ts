@@ -1,6 +1,16 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, and the
+// ones that start several server processes on one database.
+const POSTGRES_SUITES = [
+  'server/repo/engine.test.ts',
+  'server/repo/shared-state.test.ts',
+  'server/lib/open-platform.test.ts',
+  'server/**/*.pg.test.ts',
+  'server/**/*.processes.ts',
+]
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -12,13 +22,21 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           },
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            // PostgreSQL only: run by the project "postgres"
+            exclude: ['server/**/*.pg.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
+          },
         },
         {
           extends: true,
@@ -26,6 +44,16 @@ export default mergeConfig(
             name: 'attacks',
             environment: 'node',
             include: ['attacks/**/*.attack.ts'],
+            testTimeout: 120000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'postgres',
+            environment: 'node',
+            include: POSTGRES_SUITES,
             testTimeout: 120000,
             hookTimeout: 60000,
           },

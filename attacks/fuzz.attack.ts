@@ -54,6 +54,7 @@ interface Mutation {
 const NUMERIC: Wire[] = ['int', 'number', 'cents', 'ids', 'enum']
 const numeric = (w: Wire) => NUMERIC.includes(w)
 const notNumber = (w: Wire) => numeric(w)
+const notRaw = (w: Wire) => w !== 'raw'
 const notInt = (w: Wire) => w === 'int' || w === 'ids' || w === 'enum'
 const tooLong = (n: number) => (w: Wire, f: Field) =>
   numeric(w) || (f.maxLength !== undefined && f.maxLength < n) || f.pattern !== undefined
@@ -83,10 +84,12 @@ const MUTATIONS: Mutation[] = [
   { name: 'padded', pairs: (n, v) => [{ name: n, value: ` ${v} ` }] },
   { name: 'huge text', pairs: set('x'.repeat(30000)), refusedFor: tooLong(30000) },
   { name: 'huge Chinese text', pairs: set('测'.repeat(4000)), refusedFor: tooLong(4000) },
-  { name: 'control characters', pairs: set('a\u0000b\u0007\u001b[2J\u007f'), refusedFor: notNumber },
-  { name: 'NUL only', pairs: set('\u0000') },
+  // Free texts refuse NUL, other controls and bidi overrides; only a password keeps what was typed.
+  { name: 'control characters', pairs: set('a\u0000b\u0007\u001b[2J\u007f'), refusedFor: notRaw },
+  { name: 'NUL only', pairs: set('\u0000'), refusedFor: notRaw },
   { name: 'line breaks', pairs: set('a\r\nb\nc'), refusedFor: notNumber },
-  { name: 'bidi and zero-width', pairs: set('\u202eabc\u200b\ufeff'), refusedFor: notNumber },
+  { name: 'bidi and zero-width', pairs: set('\u202eabc\u200b\ufeff'), refusedFor: notRaw },
+  { name: 'bidi isolate', pairs: set('ab\u2066c\u2069'), refusedFor: notRaw },
   { name: 'emoji', pairs: set('😀👍🏽'), refusedFor: notNumber },
   { name: 'SQL quote', pairs: set("1' OR '1'='1"), refusedFor: notNumber },
   { name: 'SQL statement', pairs: set('1; DROP TABLE users; --'), refusedFor: notNumber },
@@ -118,10 +121,12 @@ const MUTATIONS: Mutation[] = [
   },
   { name: 'bracket array', pairs: (n, v) => [{ name: `${n}[]`, value: v }] },
   { name: 'nested key', pairs: (n) => [{ name: `${encodeURIComponent(n)}[a]`, value: '1', raw: true }] },
-  { name: 'bad percent', pairs: (n) => [{ name: encodeURIComponent(n), value: '%E0%A4%A', raw: true }] },
-  { name: 'lone percent', pairs: (n) => [{ name: encodeURIComponent(n), value: '%', raw: true }] },
-  { name: 'lone surrogate', pairs: (n) => [{ name: encodeURIComponent(n), value: '%ED%A0%80', raw: true }] },
-  { name: 'overlong NUL', pairs: (n) => [{ name: encodeURIComponent(n), value: '%C0%80', raw: true }] },
+  // Escapes that are not UTF-8 are refused, never kept as the literal text.
+  ...['%E0%A4%A', '%', '%ED%A0%80', '%C0%80'].map((value, i) => ({
+    name: ['bad percent', 'lone percent', 'lone surrogate', 'overlong NUL'][i],
+    pairs: (n: string) => [{ name: encodeURIComponent(n), value, raw: true }],
+    refusedFor: () => true,
+  })),
 ]
 
 /** Mutations of the request as a whole. */

@@ -77,6 +77,18 @@ describe('addresses in the web build', () => {
     await page.context().close()
   })
 
+  it('a session that ran out on a page leads back to it after the new sign-in', async () => {
+    const page = await run.signedIn('13800000001')
+    await go(page, `${QUESTION}?id=1`)
+    await page.evaluate(() => localStorage.setItem('lumzo:token6', JSON.stringify('revoked-token')))
+    await page.reload()
+    await waitForRoute(page, '/pages/login/login')
+    await signIn(page, '13800000001')
+    await waitForRoute(page, QUESTION)
+    await expect.poll(() => stack(page)).toEqual([BBS, QUESTION])
+    await page.context().close()
+  })
+
   it('the goods shop opens from its browser address and from the lumzo:// link, once', async () => {
     const page = await run.signedIn('13800000001')
     // an address typed into the bar: a fresh load, not a change of the hash alone

@@ -186,6 +186,37 @@ describe('wallet', () => {
     expect((await balance(who)).coin).not.toBe(before)
   })
 
+  it('a web link in the goods text opens in a tab of its own; the app stays on the goods page', async () => {
+    const who = await person()
+    const page = await signedIn(who)
+    const outside = 'http://127.0.0.1:9/outside-shop'
+    // the goods text as an operator might write it, with a link to another site
+    await page.route('**/api/index/goods_info*', async (route) => {
+      const reply = (await (await route.fetch()).json()) as { data: { text: string } }
+      reply.data.text = `<p>详见<a href="${outside}" target="_top">品牌官网</a></p>` + reply.data.text
+      await route.fulfill({ json: reply })
+    })
+    // the other site, answered here so the journey needs no network
+    await page
+      .context()
+      .route(outside, (route) => route.fulfill({ contentType: 'text/html', body: '<p>官网</p>' }))
+    await go(page, '/pages/payList/payList')
+    await topPage(page).locator('.goods__card').first().click()
+    await waitForRoute(page, '/pages/buyDetail/buyDetail')
+    const link = topPage(page).getByRole('link', { name: '品牌官网' })
+    await link.waitFor()
+    const address = page.url()
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click()])
+    await tab.waitForLoadState()
+    expect(tab.url()).toBe(outside)
+    // a tab that cannot reach back: no opener to navigate the app with
+    expect(await tab.evaluate(() => window.opener)).toBeNull()
+    await tab.close()
+    expect(page.url()).toBe(address)
+    expect(await currentRoute(page)).toBe('/pages/buyDetail/buyDetail')
+    await page.unroute('**/api/index/goods_info*')
+  })
+
   it('relationship lists: verify first, an empty list; look back under dated headings; the invitation share sheet', async () => {
     const who = await person({ examine_status: 1 })
     const liker = await person({ sex: 1 })

@@ -9,6 +9,7 @@
 // `--quick` runs one start-up round without Lighthouse; `--only startup,taps,chat,feed,hub,server`
 // runs some of them.
 import './runtime.mjs'
+import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 import { benchStartup } from '../bench/startup.mjs'
@@ -27,6 +28,7 @@ const clientDir = join(root, '.data', 'e2e-client')
 buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
 const executablePath = findChromium()
 
+<<<<<<< HEAD
 const figures = []
 const started = Date.now()
 if (wanted('startup')) {
@@ -54,3 +56,21 @@ printFigures(
     .join(' ')})`,
   figures,
 )
+=======
+await benchStartup({ clientDir, executablePath, runs: quick ? 1 : 7, lighthouse: !quick })
+await benchChatHistory({ clientDir, executablePath })
+await benchFeedScroll({ clientDir, executablePath })
+await benchHubSend()
+await (await import('../bench/server.mjs')).benchServer({ quick })
+
+// 4. Data scaling: the calls that could grow with the data at 1×, 10× and 100× the seeded data.
+const scaled = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'bench/data-scale.ts'), ...(quick ? ['--factors=1,10'] : [])],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
+if (scaled.status !== 0) process.exitCode = 1
+>>>>>>> main

@@ -4,19 +4,19 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { settingOrCreate } from './db/schema'
 import { seedIfEmpty } from './db/seed'
+import { PostgresHubBus, useBus } from './im/bus'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
-import { BUSY_MSG, envelope, Refusal } from './lib/envelope'
+import { BUSY_MSG, CONTENDED_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
 import { registerCompression } from './lib/compress'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
-import { versionPackages } from './repo/app'
-import { openStore } from './repo/engine'
+import { appRepo } from './repo/app'
+import { Contended, openStore, underLock } from './repo/engine'
 import { articleRoutes } from './routes/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
@@ -41,6 +41,8 @@ export interface AppOptions {
   dbPath: string
   /** postgres://… — the database to run on instead of the SQLite file. */
   databaseUrl?: string
+  /** Every SQL text the SQLite file runs, its parameters filled in. Tests only. */
+  sqlTrace?: (sql: string) => void
   /** Folder of uploaded and generated files, served at /files/. */
   uploadDir: string
   /** Address clients reach this server at, e.g. 'http://127.0.0.1:8080'; file addresses in replies start with it. */
@@ -107,19 +109,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     routerOptions: { maxParamLength: 1024 },
   })
-  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl })
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    trace: options.sqlTrace,
+  })
   app.addHook('onClose', async () => store.close())
   if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
   const db = store.sqlite
+  if (options.databaseUrl) {
+    // Processes on one PostgreSQL database: their hubs hear each other through LISTEN/NOTIFY.
+    const bus = await PostgresHubBus.open(options.databaseUrl, app.log)
+    useBus(store.db, bus)
+    app.addHook('onClose', async () => bus.close())
+  }
 
-  await seedIfEmpty(db, uploadDir)
-  for (const v of versionPackages(db)) {
+  // Processes starting at once on an empty database seed it once.
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
+  for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
       writeUpdatePackage(uploadDir, file, v.version_number, options.signingKeyPem)
   }
 
-  const imSecret = options.imSigSecret || settingOrCreate(db, 'im_sig_secret', () => randomToken())
+  const imSecret =
+    options.imSigSecret || (await appRepo(store.db).settingOrCreate('im_sig_secret', () => randomToken()))
   const ctx: Ctx = {
     db: store.db,
     sqlite: db,
@@ -134,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
+    // Lost to concurrent requests every time it ran: nothing was written, the caller may try again.
+    if (err instanceof Contended) return reply.code(200).send(envelope(400, CONTENDED_MSG))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(400, '请求格式不正确'))
     req.log.error({ err }, 'request failed')

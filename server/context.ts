@@ -5,7 +5,7 @@ import type { ApiEnvelope } from '../src/wire/endpoints'
 import type { Db } from './db/schema'
 import type { Kdb } from './repo/engine'
 import type { UserSigService } from './im/usersig'
-import { queryReader } from './lib/query'
+import { checkQueryEncoding, queryReader } from './lib/query'
 import { requireSession, type Session } from './lib/session'
 import type { SmsCodes } from './lib/sms'
 
@@ -82,11 +82,10 @@ export class Router {
           }
         },
         // The sign-in comes first: a caller without a session learns nothing about the parameters.
-        preValidation: authed
-          ? async (req) => {
-              this.sessions.set(req, await requireSession(this.db, req))
-            }
-          : undefined,
+        preValidation: async (req) => {
+          if (authed) this.sessions.set(req, await requireSession(this.db, req))
+          checkQueryEncoding(req.url)
+        },
       },
       async (req) => handler(req.query as Static<S>, req),
     )

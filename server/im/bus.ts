@@ -6,27 +6,31 @@
 import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import { randomToken } from '../lib/secrets'
+import type { ImAccountEnd, ImRename } from './generation'
 
 export type HubSignal =
-  /** Message `seq` was stored for `to`. */
-  | { k: 'msg'; to: string; seq: number }
+  /** Message `seq` was stored (for its recipient, and for its sender's other connections). */
+  | { k: 'msg'; seq: number }
   /** A message not kept (typing and the like), shown to `to` as given. */
   | { k: 'transient'; to: string; message: unknown }
   /** `reader` read the messages `seqs` that `peer` sent. */
   | { k: 'read'; reader: string; peer: string; seqs: number[] }
   /** Message `seq` was revoked by its sender. */
   | { k: 'revoked'; seq: number }
-  /** `user` signed in to the hub: a connection of theirs on another process ends. */
-  | { k: 'login'; user: string }
-  /** Account `uid` ended its signatures (`revoked`) or changed its IM user id (`renamed`). */
-  | { k: 'end'; uid: number; reason: 'revoked' | 'renamed' }
+  /** `user` signed in on `device` ('' unknown): their connections of other devices end. */
+  | { k: 'login'; user: string; device: string }
+  /** Account `uid`'s IM ended: signatures revoked, signed out, or its IM user id renamed. */
+  | { k: 'end'; uid: number; reason: ImAccountEnd; rename?: ImRename }
 
-export type SignalListener = (signal: HubSignal) => void
+/** `local`: the signal comes from this process (its hub acted already where it had to). */
+export type SignalListener = (signal: HubSignal, local: boolean) => void
 
 export interface HubBus {
   /** Hands the signal to this process's listeners at once and to every other process's. */
   publish(signal: HubSignal): void
   subscribe(listener: SignalListener): () => void
+  /** Hands a signal to this process's listeners; `local` false for one another process sent. */
+  receive(signal: HubSignal, local: boolean): void
   close(): Promise<void>
 }
 
@@ -35,7 +39,7 @@ export class LocalHubBus implements HubBus {
   protected readonly listeners = new Set<SignalListener>()
 
   publish(signal: HubSignal): void {
-    this.deliver(signal)
+    this.receive(signal, true)
   }
 
   subscribe(listener: SignalListener): () => void {
@@ -43,8 +47,8 @@ export class LocalHubBus implements HubBus {
     return () => this.listeners.delete(listener)
   }
 
-  protected deliver(signal: HubSignal): void {
-    for (const listener of [...this.listeners]) listener(signal)
+  receive(signal: HubSignal, local: boolean): void {
+    for (const listener of [...this.listeners]) listener(signal, local)
   }
 
   async close(): Promise<void> {
@@ -139,14 +143,14 @@ export class PostgresHubBus extends LocalHubBus {
     }
     if (parsed.o === this.origin || !parsed.s || typeof parsed.s !== 'object') return
     try {
-      this.deliver(parsed.s)
+      this.receive(parsed.s, false)
     } catch (err) {
       this.log?.error({ err: (err as Error).message }, 'im hub: a signal of another process failed')
     }
   }
 
   override publish(signal: HubSignal): void {
-    this.deliver(signal)
+    this.receive(signal, true)
     const client = this.client
     if (!client) return
     for (const payload of notificationPayloads(this.origin, signal)) {
@@ -164,4 +168,19 @@ export class PostgresHubBus extends LocalHubBus {
     await super.close()
     await client?.end().catch(() => {})
   }
+}
+
+// The bus of each server, by its database instance: test apps in one process stay apart.
+const buses = new WeakMap<object, HubBus>()
+
+/** The bus of the server on database `db`; one that loops back unless `useBus` gave another. */
+export function busOf(db: object): HubBus {
+  let bus = buses.get(db)
+  if (!bus) buses.set(db, (bus = new LocalHubBus()))
+  return bus
+}
+
+/** Makes `bus` the bus of the server on `db` (PostgreSQL's, at start). */
+export function useBus(db: object, bus: HubBus): void {
+  buses.set(db, bus)
 }

@@ -4,13 +4,18 @@
 // nick-name change, since the nick name is the IM user id.
 import type { Kdb } from '../repo/engine'
 import { imGenerationsRepo } from '../repo/im-generations'
+import { busOf } from './bus'
 
-/** Why an account's hub connections close: its signatures were revoked, or its IM user id changed. */
-export type ImAccountEnd = 'revoked' | 'renamed'
-type Listener = (uid: number, reason: ImAccountEnd) => void
-
-// Hubs serving a database hear of raised generations; keyed by the database so test apps stay apart.
-const listeners = new WeakMap<object, Set<Listener>>()
+/**
+ * Why an account's hub connections close: its signatures were revoked (a password reset), the account
+ * itself ended its sessions (logout, removal: the server's kick), or its IM user id changed.
+ */
+export type ImAccountEnd = 'revoked' | 'signedOut' | 'renamed'
+/** A renamed account's IM user ids, before and after. */
+export interface ImRename {
+  from: string
+  to: string
+}
 
 /** The generation signatures of account `uid` are issued in now. */
 export function sigGeneration(db: Kdb, uid: number): Promise<number> {
@@ -28,23 +33,19 @@ export async function revokeImSignatures(db: Kdb, uid: number): Promise<void> {
 }
 
 /**
- * After account `uid` changed its nick name (the rename raised its generation): what was signed for the
- * old name ends and connections signed in under it close (without a kick-out notice: the account's own
- * client signs in again under the new name).
+ * After account `uid` changed its nick name from `from` to `to` (the rename raised its generation and
+ * moved its IM history to the new name): what was signed for the old name ends and connections signed
+ * in under it close (without a kick-out notice: the account's own client signs in again under the new
+ * name), and the peers it talks with are told the new name.
  */
-export function endRenamedImAccount(db: Kdb, uid: number): void {
-  tellHubs(db, uid, 'renamed')
+export function endRenamedImAccount(db: Kdb, uid: number, rename: ImRename): void {
+  tellHubs(db, uid, 'renamed', rename)
 }
 
-/** Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended. */
-export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd): void {
-  for (const listener of listeners.get(db) ?? []) listener(uid, reason)
-}
-
-/** Subscribes a hub to raised generations of its database; returns the unsubscribe. */
-export function onSignaturesRevoked(db: object, listener: Listener): () => void {
-  let set = listeners.get(db)
-  if (!set) listeners.set(db, (set = new Set()))
-  set.add(listener)
-  return () => set.delete(listener)
+/**
+ * Tells the hubs of the database (the instance, not a transaction of it) that an account's IM ended: the
+ * hub of every process on it, through the database's bus.
+ */
+export function tellHubs(db: Kdb, uid: number, reason: ImAccountEnd, rename?: ImRename): void {
+  busOf(db).publish(rename ? { k: 'end', uid, reason, rename } : { k: 'end', uid, reason })
 }

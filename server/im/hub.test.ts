@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { countRows, testApp, type TestApp } from '../testing'
 import Fastify from 'fastify'
 import { openStore } from '../repo/engine'
+import { busOf } from './bus'
 import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
 import { signUserSig, UserSigService } from './usersig'
 import { HubClient, text } from './hub-client'
@@ -31,10 +32,10 @@ function sigFor(app: FastifyInstance, userID: string) {
   return app.lumzo.userSig.issue(userID).userSig
 }
 
-async function signedIn(userID: string): Promise<HubClient> {
+async function signedIn(userID: string, clientId?: string): Promise<HubClient> {
   const c = await HubClient.open(port)
   clients.push(c)
-  const res = await c.request('login', { userID, userSig: sigFor(t.app, userID) })
+  const res = await c.request('login', { userID, userSig: sigFor(t.app, userID), clientId })
   expect(res.code).toBe(0)
   return c
 }
@@ -71,13 +72,114 @@ describe('IM hub', () => {
     expect((await c.request('sendMessage', text(bob, 'hi'))).code).toBe(2024)
   })
 
-  it('kicks the earlier session out when the same user signs in elsewhere', async () => {
+  it('kicks the earlier device out when the same user signs in on another one', async () => {
     const [alice] = nicks
-    const first = await signedIn(alice)
-    const second = await signedIn(alice)
-    expect((await first.next('kickedOut')).data).toEqual({ type: 'multipleAccount' })
-    expect(await first.closed).toBe(4001)
-    expect((await second.request('getMyProfile')).code).toBe(0)
+    for (const [firstDevice, secondDevice] of [
+      [undefined, undefined],
+      ['phone-1', 'browser-2'],
+      ['phone-1', undefined],
+    ]) {
+      const first = await signedIn(alice, firstDevice)
+      const second = await signedIn(alice, secondDevice)
+      expect((await first.next('kickedOut')).data).toEqual({ type: 'multipleDevice' })
+      expect(await first.closed).toBe(4001)
+      expect((await second.request('getMyProfile')).code).toBe(0)
+      second.close()
+      await second.closed
+    }
+  })
+
+  it('keeps the tabs of one device signed in side by side, each getting what the user gets', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const tab1 = await signedIn(alice, 'browser-1')
+    const tab2 = await signedIn(alice, 'browser-1')
+    const b = await signedIn(bob, 'phone-9')
+    expect((await tab1.request('getMyProfile')).code).toBe(0)
+    expect(tab1.events.filter((e) => e.event === 'kickedOut')).toEqual([])
+
+    expect((await b.request('sendMessage', text(alice, '两个窗口都收到'))).code).toBe(0)
+    for (const tab of [tab1, tab2])
+      expect((await tab.next('onMessageReceived')).data).toEqual([
+        expect.objectContaining({ flow: 'in', payload: { text: '两个窗口都收到' } }),
+      ])
+    // what one tab sends shows in the other one too
+    expect((await tab1.request('sendMessage', text(bob, '从窗口一'))).code).toBe(0)
+    expect((await tab2.next('onMessageReceived')).data).toEqual([
+      expect.objectContaining({ flow: 'out', conversationID: `C2C${bob}`, payload: { text: '从窗口一' } }),
+    ])
+    expect(tab1.events.filter((e) => e.event === 'onMessageReceived')).toEqual([])
+
+    // a tab that closes leaves the other one signed in and reachable
+    tab1.close()
+    await tab1.closed
+    expect((await b.request('sendMessage', text(alice, '还在吗'))).code).toBe(0)
+    expect((await tab2.next('onMessageReceived')).data).toEqual([
+      expect.objectContaining({ payload: { text: '还在吗' } }),
+    ])
+
+    // another device still pushes every tab of the earlier one out
+    const phone = await signedIn(alice, 'phone-2')
+    expect((await tab2.next('kickedOut')).data).toEqual({ type: 'multipleDevice' })
+    expect((await phone.request('getMyProfile')).code).toBe(0)
+  })
+
+  it('takes a message sent again under the same client id as the one it already has', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const once = (ID?: string, words = '只发一次') => ({
+      message: { ...text(bob, words).message, ID },
+    })
+    const first = await a.request('sendMessage', once('local-1'))
+    const again = await a.request('sendMessage', once('local-1'))
+    expect(first.code).toBe(0)
+    expect(again).toMatchObject({ code: 0, data: { message: { status: 'success' } } })
+    const id = (f: typeof first) => (f.data as { message: { ID: string } }).message.ID
+    expect(id(again)).toBe(id(first))
+    // the same id from another sender, or no id, is another message
+    const reply = await b.request('sendMessage', {
+      message: { ...text(alice, '我也是').message, ID: 'local-1' },
+    })
+    expect(reply.code).toBe(0)
+    await a.request('sendMessage', once(undefined, '没有编号'))
+    await a.request('sendMessage', once(undefined, '没有编号'))
+    const page = await b.request('getMessageList', { conversationID: `C2C${alice}` })
+    const texts = (page.data as { messageList: { payload: { text: string } }[] }).messageList.map(
+      (m) => m.payload.text,
+    )
+    expect(texts).toEqual(['只发一次', '我也是', '没有编号', '没有编号'])
+    expect(b.events.filter((e) => e.event === 'onMessageReceived')).toHaveLength(3)
+  })
+
+  it('acts on what the hub of another process of the server did', async () => {
+    const [alice, bob] = nicks
+    like(alice, bob)
+    like(bob, alice)
+    const b = await signedIn(bob)
+    const sent = await b.request('sendMessage', text(alice, '另一台上的你好'))
+    const { sequence } = (sent.data as { message: { sequence: number } }).message
+    const a = await signedIn(alice)
+    const elsewhere = busOf(t.app.lumzo.db)
+    // Bob's message, stored by the other process, for Alice's socket here
+    elsewhere.receive({ k: 'msg', seq: sequence }, false)
+    const got = (await a.next('onMessageReceived')).data as Record<string, unknown>[]
+    expect(got).toEqual([
+      expect.objectContaining({ from: bob, flow: 'in', payload: { text: '另一台上的你好' } }),
+    ])
+    expect((await a.next(CONVERSATION_CHANGED)).data).toMatchObject({
+      conversation: { conversationID: `C2C${bob}` },
+    })
+    // the same signal from this process's own hub was served already
+    elsewhere.receive({ k: 'login', user: bob, device: '' }, true)
+    expect((await b.request('getMyProfile')).code).toBe(0)
+    // Alice signed in on the other process: this connection of hers ends
+    elsewhere.receive({ k: 'login', user: alice, device: '' }, false)
+    expect((await a.next('kickedOut')).data).toEqual({ type: 'multipleDevice' })
+    expect(await a.closed).toBe(HUB_CLOSE.KICKED_OUT)
   })
 
   it('delivers between a pair, counts unread and reports reads back to the sender', async () => {
@@ -329,7 +431,7 @@ describe('IM hub pushes and odd input', () => {
     expect([...a.events, ...b.events].map((e) => e.event)).not.toContain('onConversationListUpdated')
   })
 
-  it('takes only a JSON number in every number field', async () => {
+  it('takes only a JSON number in every number field, and no hidden control in a text', async () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
@@ -352,6 +454,12 @@ describe('IM hub pushes and odd input', () => {
       const reply = await a.request('sendMessage', { message: { to: bob, type, payload } })
       expect(reply, `${type} ${field}`).toMatchObject({ code: 20001, message: `参数错误：${field}` })
     }
+    // a text message follows the rule of every free text
+    for (const bad of ['a\u0000b', '\u202Egnp.exe', 'x\u2066y'])
+      expect(await a.request('sendMessage', text(bob, bad))).toMatchObject({
+        code: 20001,
+        message: '文字不能包含控制字符或改变文字方向的字符',
+      })
     expect(countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
     expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })

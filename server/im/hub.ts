@@ -3,8 +3,10 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { tableExists, type Db } from '../db/schema'
 import { blocksBetween, isPair } from '../lib/pair'
+import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
-import { onSignaturesRevoked, type ImAccountEnd } from './generation'
+import { busOf, type HubBus, type HubSignal } from './bus'
+import type { ImAccountEnd, ImRename } from './generation'
 import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
 import { isSafePictureUrl } from './urls'
 import type { SignedIdentity } from './usersig'
@@ -23,6 +25,10 @@ export const LOGIN_WAIT_MS = 30_000
 export const PING_INTERVAL_MS = 30_000
 /** Pushed instead of the whole list: one conversation of the receiver that changed. */
 export const CONVERSATION_CHANGED = 'conversationChanged'
+/** The IM service's own conversation: notices of the service itself, such as a peer's new user ID. */
+export const SYSTEM_CONVERSATION = '@TIM#SYSTEM'
+/** `description` of the notice that a user ID changed; its `data` is the JSON `{ from, to }`. */
+export const USER_RENAMED = 'userRenamed'
 
 /** Codes of refused requests; the vendor's where it has one, so the client treats both alike. */
 export const HUB_ERROR = {
@@ -39,6 +45,8 @@ export interface HubDeps {
   db: Db
   /** What revocations of IM signatures are told on (the server's database instance). */
   events?: object
+  /** Carries deliveries, kicks and revocations between the hubs of a server's processes (`busOf(events)` by default). */
+  bus?: HubBus
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
@@ -161,8 +169,12 @@ function safeUrl(v: unknown, what: string, required = true): string {
 export function cleanPayload(type: string, raw: unknown): Params {
   const p = asParams(raw)
   switch (type) {
-    case MSG.TEXT:
-      return { text: str(p.text, MAX_TEXT, 'text', true) }
+    case MSG.TEXT: {
+      const text = str(p.text, MAX_TEXT, 'text', true)
+      // the free-text rule of every API text field
+      if (HIDDEN_CONTROL.test(text)) throw new HubError(HUB_ERROR.BAD_REQUEST, HIDDEN_CONTROL_MSG)
+      return { text }
+    }
     case MSG.FACE:
       return { index: num(p.index, 'index'), data: str(p.data, 256, 'data') }
     case MSG.CUSTOM:
@@ -233,6 +245,11 @@ function peerOf(conversationID: unknown): string {
 interface Session {
   socket: WebSocket
   userID: string | null
+  /**
+   * The device the connection signed in from (its push client id; "" when it gave none). Tabs and
+   * windows of one browser share it, and sign in side by side.
+   */
+  device: string
   /** The server account signed in, when the user ID is one. */
   uid: number | null
   /** Answered the last ping (or sent something since). */
@@ -252,20 +269,88 @@ export const HUB_CLOSE = {
 /** The hub: sessions by user, request handling and pushes. */
 export class ImHub {
   readonly store: ImStore
-  private readonly online = new Map<string, Session>()
+  /** Signed-in connections by user: more than one only for the tabs of one device. */
+  private readonly online = new Map<string, Set<Session>>()
   private readonly sessions = new Set<Session>()
   private readonly now: () => number
   private readonly pinger: ReturnType<typeof setInterval>
   private readonly unsubscribe: () => void
+  private readonly bus: HubBus
 
   constructor(private readonly deps: HubDeps) {
     this.store = new ImStore(deps.db)
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
-    this.unsubscribe = onSignaturesRevoked(deps.events ?? deps.db, (uid, reason) =>
-      this.endAccount(uid, reason),
-    )
+    this.bus = deps.bus ?? busOf(deps.events ?? deps.db)
+    this.unsubscribe = this.bus.subscribe((signal, local) => this.onSignal(signal, local))
+  }
+
+  /**
+   * A signal of this server's hubs. Revocations and renames come from the routes, of this process or
+   * another; the rest come from another process's hub, which served its own connections already: what
+   * happened there, for the connections here.
+   */
+  private onSignal(signal: HubSignal, local: boolean) {
+    if (signal.k === 'end') return this.endAccount(signal.uid, signal.reason, signal.rename)
+    if (local) return
+    switch (signal.k) {
+      case 'login':
+        for (const earlier of this.sessionsOf(signal.user))
+          if (signal.device === '' || earlier.device !== signal.device) this.kick(earlier)
+        return
+      case 'msg': {
+        const m = this.store.messageBySeq(signal.seq)
+        if (!m) return
+        const recipients = this.sessionsOf(m.to_id)
+        if (recipients.length) {
+          const view = [this.messageView(m, m.to_id)]
+          for (const s of recipients) this.push(s, 'onMessageReceived', view)
+          this.pushConversation(m.to_id, m.from_id)
+        }
+        const own = this.sessionsOf(m.from_id)
+        if (own.length) {
+          const mine = [this.messageView(m, m.from_id)]
+          for (const s of own) this.push(s, 'onMessageReceived', mine)
+          this.pushConversation(m.from_id, m.to_id)
+        }
+        return
+      }
+      case 'transient':
+        for (const s of this.sessionsOf(signal.to)) this.push(s, 'onMessageReceived', [signal.message])
+        return
+      case 'read': {
+        this.pushConversation(signal.reader, signal.peer)
+        const peerSessions = this.sessionsOf(signal.peer)
+        if (!peerSessions.length) return
+        const read = signal.seqs.flatMap((seq) => {
+          const m = this.store.messageBySeq(seq)
+          return m ? [this.messageView(m, signal.peer)] : []
+        })
+        for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
+        this.pushConversation(signal.peer, signal.reader)
+        return
+      }
+      case 'revoked': {
+        const m = this.store.messageBySeq(signal.seq)
+        if (!m) return
+        const peers = this.sessionsOf(m.to_id)
+        if (peers.length) {
+          const view = [this.messageView(m, m.to_id)]
+          for (const s of peers) this.push(s, 'onMessageRevoked', view)
+          this.pushConversation(m.to_id, m.from_id)
+        }
+        this.pushConversation(m.from_id, m.to_id)
+        return
+      }
+    }
+  }
+
+  /** A sign-in of the same user on another device took over: this connection ends. */
+  private kick(earlier: Session) {
+    this.push(earlier, 'kickedOut', { type: 'multipleDevice' })
+    this.signOut(earlier, false)
+    earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
   }
 
   /** Stops the timers and closes every connection (the app is closing). */
@@ -282,7 +367,7 @@ export class ImHub {
 
   /** Serves one connection until it closes. */
   attach(socket: WebSocket) {
-    const session: Session = { socket, userID: null, uid: null, alive: true, loginTimer: null }
+    const session: Session = { socket, userID: null, device: '', uid: null, alive: true, loginTimer: null }
     this.sessions.add(session)
     this.armLoginTimer(session)
     socket.on('message', (raw, isBinary) => {
@@ -334,15 +419,59 @@ export class ImHub {
     }
   }
 
+  /** The connections signed in as `userID`. */
+  private sessionsOf(userID: string): Session[] {
+    const set = this.online.get(userID)
+    return set ? [...set] : []
+  }
+
   /** The account's signatures were revoked: its connections end, the client learns why. */
-  private endAccount(uid: number, reason: ImAccountEnd) {
-    for (const s of [...this.online.values()]) {
-      if (s.uid !== uid) continue
-      // A renamed account's own client is about to sign in under the new name: no kick-out for it.
-      if (reason === 'revoked') this.push(s, 'kickedOut', { type: 'userSigExpired' })
-      this.signOut(s, false)
-      if (reason === 'revoked') s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
-      else s.socket.close(HUB_CLOSE.RENAMED, 'user id renamed')
+  private endAccount(uid: number, reason: ImAccountEnd, rename?: ImRename) {
+    for (const set of [...this.online.values()]) {
+      for (const s of [...set]) {
+        if (s.uid !== uid) continue
+        // A renamed account's own client is about to sign in under the new name: no kick-out for it.
+        // The account's own logout or removal is the server's kick (the vendor's REST kick), which the
+        // client tells apart from being pushed out by somebody else.
+        if (reason === 'revoked') this.push(s, 'kickedOut', { type: 'userSigExpired' })
+        if (reason === 'signedOut') this.push(s, 'kickedOut', { type: 'REST_API_Kick' })
+        this.signOut(s, false)
+        if (reason === 'renamed') s.socket.close(HUB_CLOSE.RENAMED, 'user id renamed')
+        else s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
+      }
+    }
+    if (reason === 'renamed' && rename) this.tellRename(rename)
+  }
+
+  /**
+   * Everybody with a conversation with a renamed user is told its new ID (the history moved with it),
+   * as a custom message of the service's system conversation, which is not kept: a client that is
+   * offline now reads the new ID in its next conversation list.
+   */
+  private tellRename({ from, to }: ImRename) {
+    const time = Math.floor(this.now() / 1000)
+    const payload = { data: JSON.stringify({ from, to }), description: USER_RENAMED, extension: '' }
+    for (const { peer } of this.store.conversations(to)) {
+      for (const s of this.sessionsOf(peer))
+        this.push(s, 'onMessageReceived', [
+          {
+            ID: `${time}-renamed-${Math.random().toString(16).slice(2)}`,
+            type: MSG.CUSTOM,
+            payload,
+            conversationID: SYSTEM_CONVERSATION,
+            conversationType: SYSTEM_CONVERSATION,
+            to: peer,
+            from: SYSTEM_CONVERSATION,
+            flow: 'in',
+            time,
+            status: 'success',
+            isPeerRead: false,
+            isRevoked: false,
+            nick: '',
+            avatar: '',
+            sequence: 0,
+          },
+        ])
     }
   }
 
@@ -397,7 +526,7 @@ export class ImHub {
         this.setRead(me, peerOf(p.conversationID))
         return {}
       case 'sendMessage':
-        return { message: this.sendMessage(me, p) }
+        return { message: this.sendMessage(session, me, p) }
       case 'revokeMessage':
         return { message: this.revoke(me, p) }
       default:
@@ -418,25 +547,33 @@ export class ImHub {
     // Logout, a password reset and removal raise the generation: what was issued before is dead.
     if (account && signed.generation !== account.generation)
       throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已失效，请重新登录')
+    const device = str(p.clientId, 200, 'clientId')
     if (session.userID === userID) return { repeatLogin: true }
     if (session.userID) this.signOut(session)
-    const earlier = this.online.get(userID)
-    if (earlier && earlier !== session) {
-      this.push(earlier, 'kickedOut', { type: 'multipleAccount' })
-      this.signOut(earlier, false)
-      earlier.socket.close(HUB_CLOSE.KICKED_OUT, 'kicked out')
+    // One device at a time: signing in on another one pushes the earlier device out. The tabs of one
+    // browser are one device (same client id) and stay signed in together.
+    for (const earlier of this.sessionsOf(userID)) {
+      if (earlier === session || (device !== '' && earlier.device === device)) continue
+      this.kick(earlier)
     }
     session.userID = userID
+    session.device = device
     session.uid = account?.uid ?? null
     this.clearLoginTimer(session)
-    this.online.set(userID, session)
+    let set = this.online.get(userID)
+    if (!set) this.online.set(userID, (set = new Set()))
+    set.add(session)
+    // Connections of other devices on the other processes end too.
+    this.bus.publish({ k: 'login', user: userID, device })
     return { repeatLogin: false }
   }
 
   /** Ends the sign-in; a connection left open must sign in again soon or be closed. */
   private signOut(session: Session, keepOpen = true) {
-    if (session.userID && this.online.get(session.userID) === session) this.online.delete(session.userID)
+    const set = session.userID ? this.online.get(session.userID) : undefined
+    if (set?.delete(session) && set.size === 0) this.online.delete(session.userID!)
     session.userID = null
+    session.device = ''
     session.uid = null
     if (keepOpen) this.armLoginTimer(session)
   }
@@ -564,13 +701,11 @@ export class ImHub {
     const flipped = this.store.markRead(me, peer)
     this.pushConversation(me, peer)
     if (!flipped.length) return
-    const peerSession = this.online.get(peer)
-    if (peerSession) {
-      this.push(
-        peerSession,
-        'onMessageReadByPeer',
-        flipped.map((m) => this.messageView(m, peer)),
-      )
+    this.bus.publish({ k: 'read', reader: me, peer, seqs: flipped.map((m) => m.seq) })
+    const peerSessions = this.sessionsOf(peer)
+    if (peerSessions.length) {
+      const read = flipped.map((m) => this.messageView(m, peer))
+      for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
       this.pushConversation(peer, me)
     }
   }
@@ -584,16 +719,22 @@ export class ImHub {
     if (!this.deps.isPair(from, to)) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
   }
 
-  private sendMessage(me: string, p: Params) {
+  private sendMessage(session: Session, me: string, p: Params) {
     const msg = asParams(p.message)
     const conversationType = str(msg.conversationType ?? C2C, 32, 'conversationType')
     if (conversationType !== C2C) throw bad('conversationType')
     const to = str(msg.to, 200, 'to', true)
     const type = str(msg.type, 64, 'type', true)
     const payload = cleanPayload(type, msg.payload)
+    // The client's own id for the message: sent again (its reply was lost), it is the same message.
+    const clientId = str(msg.ID, 128, 'ID')
+    if (clientId && p.onlineUserOnly !== true) {
+      const sent = this.store.messageByClientId(me, clientId)
+      if (sent) return this.messageView(sent, me)
+    }
     this.gate(me, to)
     const time = Math.floor(this.now() / 1000)
-    const recipient = this.online.get(to)
+    const recipients = this.sessionsOf(to)
     if (p.onlineUserOnly === true) {
       // Not kept and not counted: a transient signal such as typing.
       const transient: StoredMessage = {
@@ -607,16 +748,23 @@ export class ImHub {
         is_peer_read: 0,
         is_revoked: 0,
       }
-      if (recipient) this.push(recipient, 'onMessageReceived', [this.messageView(transient, to)])
+      const view = [this.messageView(transient, to)]
+      for (const s of recipients) this.push(s, 'onMessageReceived', view)
+      this.bus.publish({ k: 'transient', to, message: view[0] })
       return this.messageView(transient, me)
     }
-    const stored = this.store.insertMessage({ from: me, to, type, payload, time })
-    if (recipient) {
-      this.push(recipient, 'onMessageReceived', [this.messageView(stored, to)])
+    const stored = this.store.insertMessage({ from: me, to, type, payload, time, clientId })
+    this.bus.publish({ k: 'msg', seq: stored.seq })
+    if (recipients.length) {
+      const view = [this.messageView(stored, to)]
+      for (const s of recipients) this.push(s, 'onMessageReceived', view)
       this.pushConversation(to, me)
     }
+    // The sender's other tabs show what this one sent.
+    const mine = this.messageView(stored, me)
+    for (const s of this.sessionsOf(me)) if (s !== session) this.push(s, 'onMessageReceived', [mine])
     this.pushConversation(me, to)
-    return this.messageView(stored, me)
+    return mine
   }
 
   private revoke(me: string, p: Params) {
@@ -626,9 +774,11 @@ export class ImHub {
     if (Math.floor(this.now() / 1000) - m.time > REVOKE_SECONDS)
       throw new HubError(HUB_ERROR.REVOKE_TOO_LATE, '消息撤回超过了时间限制')
     const revoked = this.store.markRevoked(m.seq)
-    const peer = this.online.get(m.to_id)
-    if (peer) {
-      this.push(peer, 'onMessageRevoked', [this.messageView(revoked, m.to_id)])
+    this.bus.publish({ k: 'revoked', seq: m.seq })
+    const peers = this.sessionsOf(m.to_id)
+    if (peers.length) {
+      const view = [this.messageView(revoked, m.to_id)]
+      for (const s of peers) this.push(s, 'onMessageRevoked', view)
       this.pushConversation(m.to_id, me)
     }
     this.pushConversation(me, m.to_id)
@@ -640,8 +790,10 @@ export class ImHub {
    * not grow with the number of conversations. The client keeps its list and puts this entry in.
    */
   private pushConversation(userID: string, peer: string) {
-    const s = this.online.get(userID)
-    if (s) this.push(s, CONVERSATION_CHANGED, { conversation: this.conversationView(userID, peer) })
+    const sessions = this.sessionsOf(userID)
+    if (!sessions.length) return
+    const data = { conversation: this.conversationView(userID, peer) }
+    for (const s of sessions) this.push(s, CONVERSATION_CHANGED, data)
   }
 
   private push(session: Session, event: string, data: unknown) {

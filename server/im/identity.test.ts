@@ -69,7 +69,7 @@ describe('a removed account', () => {
     expect((await live.request('sendMessage', text(peer.nick_name, '只给你看'))).code).toBe(0)
 
     expect((await t.call('user/delete_account', {}, wanqing.login_token)).code).toBe(200)
-    expect((await live.next('kickedOut')).data).toEqual({ type: 'userSigExpired' })
+    expect((await live.next('kickedOut')).data).toEqual({ type: 'REST_API_Kick' })
     expect(await live.closed).toBe(HUB_CLOSE.SIGNATURE_REVOKED)
 
     // A new WeChat identity asking for the name gets another one; nobody may rename to it either.
@@ -106,19 +106,24 @@ describe('IM signatures end with the session', () => {
       sms_code: CODE,
     })
   }
+  // The account's own logout or removal is the server's kick; a reset may be somebody else's doing.
   it.each([
-    ['logout', (me: LoginReply) => t.call('user/logout', {}, me.login_token)],
-    ['a password reset', resetPassword],
-    ['account removal', (me: LoginReply) => t.call('user/delete_account', {}, me.login_token)],
+    ['logout', (me: LoginReply) => t.call('user/logout', {}, me.login_token), 'REST_API_Kick'],
+    ['a password reset', resetPassword, 'userSigExpired'],
+    [
+      'account removal',
+      (me: LoginReply) => t.call('user/delete_account', {}, me.login_token),
+      'REST_API_Kick',
+    ],
   ])(
     'a signature issued before %s no longer signs in, and the live connection is closed',
-    async (_n, end) => {
+    async (_n, end, kick) => {
       const me = await t.login(demoMobile(6))
       const sig = await sigOf(me)
       const { c: live, res } = await hubLogin(me.nick_name, sig)
       expect(res.code).toBe(0)
       expect((await end(me)).code).toBe(200)
-      expect((await live.next('kickedOut')).data).toEqual({ type: 'userSigExpired' })
+      expect((await live.next('kickedOut')).data).toEqual({ type: kick })
       expect(await live.closed).toBe(HUB_CLOSE.SIGNATURE_REVOKED)
       // The stolen signature can neither sign in nor kick the owner's next connection off.
       expect((await hubLogin(me.nick_name, sig)).res).toMatchObject({ code: 70001 })
@@ -142,12 +147,28 @@ describe('IM signatures end with the session', () => {
     const sig = await sigOf(me)
     const { c: live } = await hubLogin(me.nick_name, sig)
     const { c: other } = await hubLogin(peer.nick_name, await sigOf(peer))
+    expect((await live.request('sendMessage', text(peer.nick_name, '改名前'))).code).toBe(0)
+    await other.next('onMessageReceived')
     const rename = await t.call<LoginReply>('user/modify_user_info', { nick_name: '改名后' }, me.login_token)
     expect(rename.code).toBe(200)
     expect(await live.closed).toBe(HUB_CLOSE.RENAMED)
     // no kick-out notice: the own client signs in again under the new name
     expect(live.events.filter((e) => e.event === 'kickedOut')).toEqual([])
     expect((await hubLogin(me.nick_name, sig)).res.code).toBe(70001)
+    // the peer is told the new name, and its conversation moved with it
+    const notice = ((await other.next('onMessageReceived')).data as Record<string, unknown>[])[0]
+    expect(notice).toMatchObject({
+      conversationID: '@TIM#SYSTEM',
+      type: 'TIMCustomElem',
+      payload: { description: 'userRenamed', data: JSON.stringify({ from: me.nick_name, to: '改名后' }) },
+    })
+    const moved = (await other.request('getConversationList')).data as {
+      conversationList: { conversationID: string; userProfile: { nick: string } }[]
+    }
+    expect(moved.conversationList.map((c) => [c.conversationID, c.userProfile.nick])).toEqual([
+      ['C2C改名后', '改名后'],
+    ])
+    expect((await other.request('sendMessage', text('改名后', '收到新名字'))).code).toBe(0)
     const { c: renamed, res } = await hubLogin('改名后', await sigOf({ ...me, nick_name: '改名后' }))
     expect(res.code).toBe(0)
     expect((await renamed.request('sendMessage', text(peer.nick_name, '换了名字'))).code).toBe(0)

@@ -25,6 +25,7 @@ export interface StoredMessage {
   time: number
   is_peer_read: number
   is_revoked: number
+  client_id?: string | null
 }
 
 export interface ProfileRow {
@@ -59,12 +60,14 @@ export class ImStore {
     type: string
     payload: unknown
     time: number
+    /** The sender's id for the message, if it gave one. */
+    clientId?: string
   }): StoredMessage {
     const id = `${m.time}-${randomBytes(8).toString('hex')}`
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.statement(
-        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time)
+        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, m.from, m.to, m.type, JSON.stringify(m.payload), m.time, m.clientId || null)
       const seq = Number(lastInsertRowid)
       const upsert = this.statement(
         `INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)
@@ -78,6 +81,14 @@ export class ImStore {
 
   messageBySeq(seq: number): StoredMessage | undefined {
     return this.statement('SELECT * FROM im_messages WHERE seq = ?').get(seq) as StoredMessage | undefined
+  }
+
+  /** The message `from` already sent under its own id `clientId`, if any. */
+  messageByClientId(from: string, clientId: string): StoredMessage | undefined {
+    return this.statement('SELECT * FROM im_messages WHERE from_id = ? AND client_id = ?').get(
+      from,
+      clientId,
+    ) as StoredMessage | undefined
   }
 
   messageById(id: string): StoredMessage | undefined {

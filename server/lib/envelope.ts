@@ -25,4 +25,6 @@ export function envelope(code: number, msg: string): ApiEnvelope<null> {
 }
 
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
+/** A write that kept colliding with others at the same moment; nothing happened. */
+export const CONTENDED_MSG = '操作的人太多了，请稍后再试'
 export const LOGIN_MSG = '请先登录'

@@ -2,7 +2,7 @@
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { WechatPayOrderWire } from '../../src/wire/endpoints/money'
-import { nowSeconds, settingOrCreate, type Db } from '../db/schema'
+import { nowSeconds, type Db } from '../db/schema'
 import { timeText } from './dates'
 import { refuse } from './envelope'
 import { randomToken } from './secrets'
@@ -262,12 +262,8 @@ const APP_ID = 'lumzo-dev'
 const PARTNER_ID = 'lumzo-dev-merchant'
 const PREPAY_PREFIX = 'wx'
 
-function signKey(db: Db): string {
-  return settingOrCreate(db, 'payment_sign_key', () => randomToken())
-}
-
-function sign(db: Db, text: string): string {
-  return createHmac('sha256', signKey(db)).update(text).digest('hex')
+function sign(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex')
 }
 
 function sameSign(a: string, b: string): boolean {
@@ -290,7 +286,7 @@ function signedText(fields: Record<string, string>): string {
  * the dev cashier's confirmation must carry that signature.
  */
 export function paymentOrder(
-  db: Db,
+  signKey: string,
   order: OrderRow,
   payType: number,
   at = nowSeconds(),
@@ -304,7 +300,7 @@ export function paymentOrder(
       noncestr: randomToken(16),
       timestamp: String(at),
     }
-    return { ...fields, sign: sign(db, signedText(fields)) }
+    return { ...fields, sign: sign(signKey, signedText(fields)) }
   }
   const fields = {
     app_id: APP_ID,
@@ -315,7 +311,7 @@ export function paymentOrder(
   }
   const text = signedText(fields)
   const params = new URLSearchParams(fields)
-  params.set('sign', sign(db, text))
+  params.set('sign', sign(signKey, text))
   return params.toString()
 }
 
@@ -323,7 +319,11 @@ export function paymentOrder(
  * The order number of a payment order handed back by the cashier, when it is one this server signed;
  * null for anything else (a forged, altered or foreign order).
  */
-export function confirmedOrderNo(db: Db, provider: 'alipay' | 'wxpay', orderInfo: string): string | null {
+export function confirmedOrderNo(
+  signKey: string,
+  provider: 'alipay' | 'wxpay',
+  orderInfo: string,
+): string | null {
   if (provider === 'wxpay') {
     let record: unknown
     try {
@@ -338,7 +338,7 @@ export function confirmedOrderNo(db: Db, provider: 'alipay' | 'wxpay', orderInfo
     const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null)
     if (!names.every((n) => field(r[n]) !== null) || typeof r.sign !== 'string') return null
     const fields = Object.fromEntries(names.map((n) => [n, field(r[n]) as string]))
-    if (!sameSign(sign(db, signedText(fields)), r.sign)) return null
+    if (!sameSign(sign(signKey, signedText(fields)), r.sign)) return null
     const prepay = fields.prepayid
     return prepay.startsWith(PREPAY_PREFIX) ? prepay.slice(PREPAY_PREFIX.length) : null
   }
@@ -348,6 +348,6 @@ export function confirmedOrderNo(db: Db, provider: 'alipay' | 'wxpay', orderInfo
   params.delete('sign')
   const fields: Record<string, string> = {}
   for (const [k, v] of params) fields[k] = v
-  if (!sameSign(sign(db, signedText(fields)), given)) return null
+  if (!sameSign(sign(signKey, signedText(fields)), given)) return null
   return fields.out_trade_no ?? null
 }

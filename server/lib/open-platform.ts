@@ -335,11 +335,6 @@ export class BindTickets {
   async consumeIn(tx: Kdb, ticket: string): Promise<void> {
     if (!(await this.grants.remove(ticket, tx))) refuse(OPEN_MSG.ticketInvalid)
   }
-
-  /** Uses the ticket up after a binding (one whose transaction is still on the SQLite handle). */
-  async consume(ticket: string): Promise<void> {
-    await this.grants.remove(ticket)
-  }
 }
 
 const tickets = new WeakMap<Kdb, BindTickets>()

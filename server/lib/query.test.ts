@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { timeText } from './dates'
 import { Refusal } from './envelope'
-import { queryReader } from './query'
+import { BAD_ENCODING_MSG, checkQueryEncoding, queryReader } from './query'
 import {
   Cents,
   Default,
@@ -19,6 +19,7 @@ import {
   OptText,
   Page,
   Text,
+  HIDDEN_CONTROL_MSG,
 } from './schemas'
 
 const Schema = Type.Object({
@@ -159,6 +160,36 @@ describe('reading a query against its schema', () => {
     [{ ...base, ids: '1,2,3,4' }, '参数错误：ids 格式不正确'],
   ])('refuses %o', (query, msg) => {
     expect(refusal(query)).toBe(`400 ${msg}`)
+  })
+
+  it.each([
+    ['NUL', 'a\u0000b'],
+    ['a bell', 'a\u0007b'],
+    ['DEL', 'a\u007fb'],
+    ['a right-to-left override', 'abc\u202Egpj.exe'],
+    ['a left-to-right embedding', '\u202Aabc'],
+    ['a first-strong isolate', 'ab\u2068c\u2069'],
+  ])('refuses a free text with %s, the same in every text field', (_name, bad) => {
+    expect(refusal({ ...base, title: bad })).toBe(`400 ${HIDDEN_CONTROL_MSG}`)
+    expect(refusal({ ...base, note: bad })).toBe(`400 ${HIDDEN_CONTROL_MSG}`)
+    // passwords are kept exactly as typed, whatever they hold
+    expect(refusal({ ...base, password: `${bad}123456` })).toBe('accepted')
+  })
+
+  it('keeps line breaks and tabs in a free text', () => {
+    expect(read({ ...base, title: '一\n二\t三' }).title).toBe('一\n二\t三')
+  })
+
+  it.each(['a=%ED%A0%80', 'a=%C0%80', 'a=%', 'a=%E0%A4%A', 'ok=1&%ZZ=2'])(
+    'refuses the query string %s, whose escapes are not UTF-8',
+    (qs) => {
+      expect(() => checkQueryEncoding(`/api/x?${qs}`)).toThrow(BAD_ENCODING_MSG)
+    },
+  )
+
+  it('takes well-formed escapes, plus signs and a query without escapes', () => {
+    for (const qs of ['', '?a=%E4%BD%A0%E5%A5%BD', '?a=b+c', '?a=100%25'])
+      expect(() => checkQueryEncoding(`/api/x${qs}`)).not.toThrow()
   })
 
   it('refuses the first wrong parameter in the order the schema declares them', () => {

@@ -5,7 +5,7 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { refuse } from './envelope'
 import { parseCents } from './money'
-import type { FieldMarks, Wire } from './schemas'
+import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG, type FieldMarks, type Wire } from './schemas'
 
 type Field = TSchema & Partial<FieldMarks> & { default?: unknown; type?: unknown; pattern?: string }
 
@@ -87,10 +87,30 @@ function readOne(r: Reader, raw: unknown): unknown {
     if (r.optional) return undefined
     refuse(r.field.missingMessage ?? `参数错误：缺少 ${r.name}`)
   }
+  if (r.wire === 'text' && HIDDEN_CONTROL.test(raw)) refuse(r.field.controlMessage ?? HIDDEN_CONTROL_MSG)
   const value = convert(r, raw)
   if (value === undefined) refuse(formMessage(r))
   if (!r.check(value)) refuse(limitMessage(r))
   return value
+}
+
+export const BAD_ENCODING_MSG = '参数编码不正确，请检查后重试'
+
+/**
+ * Refuses a query string with a percent escape that is not UTF-8 (a lone "%", "%C0%80", a lone surrogate
+ * "%ED%A0%80"): the parser would keep such a text as it was sent, and a handler would store the literal.
+ */
+export function checkQueryEncoding(url: string): void {
+  const start = url.indexOf('?')
+  if (start < 0) return
+  for (const part of url.slice(start + 1).split('&')) {
+    if (!part.includes('%')) continue
+    try {
+      decodeURIComponent(part)
+    } catch {
+      refuse(BAD_ENCODING_MSG)
+    }
+  }
 }
 
 /** Compiles the reader of a route's query schema (once, when the route is registered). */

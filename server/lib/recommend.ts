@@ -1,10 +1,11 @@
 import type { UserRecord } from '../../src/wire/types'
 import { OPEN_RANGES } from '../../src/models/filter'
-import type { Db } from '../db/schema'
 import { Type, type Static } from 'typebox'
 import { refuse } from './envelope'
 import { Default, Enum, IdList, Int, OptText } from './schemas'
-import { recommendRepo } from '../repo/recommend'
+import type { Kdb } from '../repo/engine'
+import { recommendRepo } from '../repo/match'
+import { recommendPoolRepo, type PoolRow as Candidate } from '../repo/recommend-pool'
 import { regionById } from './regions'
 import { ageOf, toUserRecord, type UserRow } from './users'
 
@@ -138,13 +139,24 @@ function dayHash(text: string): number {
   return h
 }
 
+const LEVELS: Record<number, 'province' | 'city' | 'district'> = { 1: 'province', 2: 'city', 3: 'district' }
+
+/** Each slice of the pool holds twice the people a set still needs, so the ranking has room. */
+const POOL_SLICE = 2
+
 /**
  * Chooses people for a new set: those who already like the viewer first, then (when the filter only
  * prefers them) people of the chosen regions and verified people, then a shuffle of the day.
  */
-function choose(db: Db, viewer: UserRow, f: MatchFilter, day: string, on: string, size: number): number[] {
-  const rows = recommendRepo(db).candidates(viewer.uid, viewer.sex === 1 ? 2 : 1)
-  const ranked = rows
+function choose(
+  pool: Candidate[],
+  viewer: UserRow,
+  f: MatchFilter,
+  day: string,
+  on: string,
+  size: number,
+): number[] {
+  const ranked = pool
     .filter((row) => meetsFilter(row, f, on))
     .map((row) => ({
       uid: row.uid,
@@ -162,26 +174,57 @@ function choose(db: Db, viewer: UserRow, f: MatchFilter, day: string, on: string
   return ranked.slice(0, size).map((r) => r.uid)
 }
 
+/** The people a new set may come from: bounded slices read in index order (see the pool repository). */
+function candidatePool(
+  kdb: Kdb,
+  viewer: UserRow,
+  f: MatchFilter,
+  day: string,
+  on: string,
+  size: number,
+): Promise<Candidate[]> {
+  return recommendPoolRepo(kdb).pool({
+    me: viewer.uid,
+    sex: viewer.sex === 1 ? 2 : 1,
+    on,
+    age_min: f.age_min,
+    age_max: f.age_max,
+    height_min: f.height_min,
+    height_max: f.height_max,
+    education: f.education,
+    verifiedOnly: f.is_examine === 2,
+    regions: f.regions.map((id) => ({ id, level: LEVELS[regionById(id)?.level ?? 2] ?? 'city' })),
+    sameCityOnly: f.is_same_city === 2,
+    start: dayHash(`${viewer.uid}:${day}`) / 2 ** 32,
+    limit: POOL_SLICE * size,
+  })
+}
+
 /**
  * The viewer's set for the recommendation day at `ms`, without the people acted on or blocked since.
  * A set is chosen once per day and stored. A different filter (saved on the preferences page) replaces the
  * people not yet acted on, but the day still hands out no more than its size.
  */
-export function todaysSet(db: Db, viewer: UserRow, f: MatchFilter, ms: number): UserRow[] {
+export async function todaysSet(db: Kdb, viewer: UserRow, f: MatchFilter, ms: number): Promise<UserRow[]> {
   const repo = recommendRepo(db)
   const day = recommendDay(ms)
   const filterKey = JSON.stringify(f)
   const me = viewer.uid
-  db.transaction(() => {
-    const stored = repo.storedDay(me, day)
-    if (stored?.filter === filterKey) return
-    const size = stored?.size ?? (isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE)
-    repo.dropUnacted(me, day)
-    const kept = repo.kept(me, day)
-    const chosen = choose(db, viewer, f, day, calendarDate(ms), Math.max(0, size - kept.n))
-    chosen.forEach((uid, i) => repo.add(me, day, uid, kept.last + i + 1))
-    repo.saveDay(me, day, filterKey, size, Math.floor(ms / 1000))
-  })()
+  const before = await repo.storedDay(me, day)
+  if (before?.filter !== filterKey) {
+    // Read before the write; anyone acted on or blocked meanwhile is left out when the set is read.
+    const on = calendarDate(ms)
+    const firstSize = isVip(viewer, ms) ? VIP_DAILY_SIZE : DAILY_SIZE
+    const pool = await candidatePool(db, viewer, f, day, on, before?.size ?? firstSize)
+    await repo.rechoose(
+      me,
+      day,
+      filterKey,
+      (stored) => stored?.size ?? firstSize,
+      (room) => choose(pool, viewer, f, day, on, room),
+      Math.floor(ms / 1000),
+    )
+  }
   return repo.set(me, day)
 }
 

@@ -13,7 +13,18 @@ export interface FieldMarks {
   errorMessage?: string
   /** Refusal for an absent or blank value (when the field has no default and is not optional). */
   missingMessage?: string
+  /** Refusal for a text with a hidden control character (`HIDDEN_CONTROL`); `HIDDEN_CONTROL_MSG` unless given. */
+  controlMessage?: string
 }
+
+/**
+ * The one rule of every free text (titles, contents, comments, answers, introductions, addresses, chat
+ * messages): no NUL or other control character but tab and line breaks, and none of the bidi embeddings,
+ * overrides and isolates (U+202A–U+202E, U+2066–U+2069) that make a text read other than it is stored.
+ */
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
+export const HIDDEN_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/u
+export const HIDDEN_CONTROL_MSG = '文字不能包含控制字符或改变文字方向的字符'
 
 export const MOBILE_MSG = '请填写正确手机号'
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -22,6 +22,33 @@ afterAll(async () => {
   await t.close()
   rmSync(clientDir, { recursive: true, force: true })
 })
+
+/**
+ * Sends the whole request before reading, as curl does: what came back once the server closed, or the
+ * error that ended the exchange (a reset while still sending included).
+ */
+function sendThenRead(head: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let got = ''
+    let sent = false
+    let ended = false
+    const done = () => sent && ended && resolve(got)
+    socket.setEncoding('utf8')
+    socket.on('data', (c) => (got += c))
+    socket.on('error', (e: NodeJS.ErrnoException) => resolve(`error ${e.code}`))
+    socket.on('end', () => {
+      ended = true
+      done()
+    })
+    socket.write(head, (e) => {
+      if (e) return resolve(`error ${(e as NodeJS.ErrnoException).code}`)
+      sent = true
+      socket.end()
+      done()
+    })
+  })
+}
 
 /** A raw GET over a socket, so the server's own HTTP parser sees the request. */
 function rawGet(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
@@ -98,5 +125,19 @@ describe('long request lines', () => {
     expect(res.status).toBe(431)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(JSON.parse(res.body)).toEqual({ code: 431, msg: '请求内容过长，请精简后再试', data: null })
+  })
+
+  it('answers a 10 MB query sent in one go with the envelope, not a connection reset', async () => {
+    const got = await sendThenRead(
+      `GET /api/config/get_config_data?pad=${'d'.repeat(10_000_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    )
+    expect(got).toMatch(/^HTTP\/1\.1 431 /)
+    expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 431,
+      msg: '请求内容过长，请精简后再试',
+      data: null,
+    })
+    // the server is still there for the next caller
+    expect((await rawGet('/api/config/get_config_data')).status).toBe(200)
   })
 })

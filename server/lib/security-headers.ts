@@ -87,18 +87,33 @@ const HEAD_TOO_LARGE = JSON.stringify(envelope(431, '请求内容过长，请精
  * requests with a plain 400 envelope.
  */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (err.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return
+  answered.add(socket)
   const [status, text, body] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', HEAD_TOO_LARGE]
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', JSON.stringify(envelope(408, '请求超时，请稍后再试'))]
         : [400, 'Bad Request', JSON.stringify(envelope(400, '请求格式不正确'))]
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    )
-  }
-  socket.destroy(err)
+  if (!socket.writable) return void socket.destroy(err)
+  // The client may still be sending (a 10 MB query): closing now would reset the connection and lose
+  // the answer. Answer, close our side, and read what still comes (unparsed) until the client closes,
+  // for a few seconds or a few megabytes at most.
+  socket.removeAllListeners('data')
+  let left = DRAIN_BYTES
+  socket.on('data', (chunk: Buffer) => {
+    left -= chunk.length
+    if (left < 0) socket.destroy()
+  })
+  socket.on('end', () => socket.destroy())
+  socket.setTimeout(DRAIN_MS, () => socket.destroy())
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  )
+  socket.resume()
 }
+
+const answered = new WeakSet<Socket>()
+const DRAIN_BYTES = 32 * 1024 * 1024
+const DRAIN_MS = 5000

@@ -1,6 +1,6 @@
-// The server's own records: configuration, app versions and documents.
+// The app's own data: configuration, versions, documents, and the server's settings.
 import type { ArticleRecord } from '../../src/wire/endpoints'
-import type { Db } from '../db/schema'
+import type { Kdb } from './engine'
 
 export interface VersionRow {
   version_type: number
@@ -9,27 +9,44 @@ export interface VersionRow {
   content: string
 }
 
-export function configRows(db: Db): () => { key: string; value: string }[] {
-  const stmt = db.prepare('SELECT key, value FROM app_config ORDER BY key')
-  return () => stmt.all() as { key: string; value: string }[]
-}
+export function appRepo(db: Kdb) {
+  return {
+    config: () => db.selectFrom('app_config').select(['key', 'value']).orderBy('key').execute(),
 
-export function latestVersion(db: Db): (type: number) => VersionRow | undefined {
-  const stmt = db.prepare(
-    'SELECT version_type, version_number, version_path, content FROM versions WHERE version_type = ? ORDER BY id DESC LIMIT 1',
-  )
-  return (type) => stmt.get(type) as VersionRow | undefined
-}
+    latestVersion: (type: number): Promise<VersionRow | undefined> =>
+      db
+        .selectFrom('versions')
+        .select(['version_type', 'version_number', 'version_path', 'content'])
+        .where('version_type', '=', type)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
 
-/** Every (version, package path) pair, for writing the update packages at start-up. */
-export function versionPackages(db: Db): { version_number: string; version_path: string }[] {
-  return db.prepare('SELECT DISTINCT version_number, version_path FROM versions').all() as {
-    version_number: string
-    version_path: string
-  }[]
-}
+    /** Every (version, package path) pair, for writing the update packages at start-up. */
+    versionPackages: () =>
+      db.selectFrom('versions').select(['version_number', 'version_path']).distinct().execute(),
 
-export function articleById(db: Db): (aid: number) => ArticleRecord | undefined {
-  const stmt = db.prepare('SELECT aid, title, content FROM articles WHERE aid = ?')
-  return (aid) => stmt.get(aid) as ArticleRecord | undefined
+    article: (aid: number): Promise<ArticleRecord | undefined> =>
+      db.selectFrom('articles').select(['aid', 'title', 'content']).where('aid', '=', aid).executeTakeFirst(),
+
+    /**
+     * A stored setting, created by `make` the first time it is asked for. Processes starting at once agree
+     * on one value: the first insert wins and everyone reads it back.
+     */
+    async settingOrCreate(key: string, make: () => string): Promise<string> {
+      const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+      if (row) return row.value
+      await db
+        .insertInto('settings')
+        .values({ key, value: make() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const kept = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow()
+      return kept.value
+    },
+  }
 }

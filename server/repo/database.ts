@@ -368,6 +368,8 @@ export interface ImMessagesTable {
   time: number
   is_peer_read: Generated<number>
   is_revoked: Generated<number>
+  /** The sender's own id for the message; null for messages stored before it was kept. */
+  client_id: string | null
 }
 
 export interface ImConversationsTable {

@@ -2,7 +2,7 @@
 // DATABASE_URL names one, a PostgreSQL server (pg). Opening it runs the migrations; repositories get the
 // instance (or a transaction of it) and nothing else.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './database'
@@ -26,13 +26,17 @@ export interface Store {
 export interface StoreOptions {
   /** SQLite file, or ':memory:'. Ignored when `databaseUrl` is set. */
   dbPath: string
+  /** Called with every SQL text SQLite runs, its parameters filled in (tests read the query plans). */
+  trace?: (sql: string) => void
   /** postgres://… — runs on that PostgreSQL database instead of the file. */
   databaseUrl?: string
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? await openPostgres(options.databaseUrl) : openSqlite(options.dbPath)
+  const store = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : openSqlite(options.dbPath, options.trace)
   try {
     await migrate(store)
   } catch (error) {
@@ -42,9 +46,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store
 }
 
-function openSqlite(path: string): Store & { engineInfo: Engine } {
+function openSqlite(path: string, trace?: (sql: string) => void): Store & { engineInfo: Engine } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const raw = new BetterSqlite3(path)
+  const raw = new BetterSqlite3(path, trace ? { verbose: (text) => trace(String(text)) } : undefined)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })
@@ -63,6 +67,7 @@ async function openPostgres(url: string): Promise<Store & { engineInfo: Engine }
   pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
   const pool = new pg.Pool({ connectionString: url })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  onPostgres.add(db)
   return { db, engine: 'postgres', sqlite: null, engineInfo: { kind: 'postgres' }, close: () => db.destroy() }
 }
 
@@ -120,12 +125,78 @@ function adoptNumberedSteps(raw: BetterSqlite3.Database): void {
   })()
 }
 
+// Instances on PostgreSQL, whose transactions are serializable and retried.
+const onPostgres = new WeakSet<Kdb>()
+
+/** A transaction that lost to another (serialization failure, deadlock) and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_TRIES = 40
+
+/** What a request gets when its transaction kept losing to others: nothing was written, try again. */
+export class Contended extends Error {
+  constructor(cause: unknown) {
+    super('transaction kept conflicting with others', { cause })
+    this.name = 'Contended'
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms))
+}
+
 /**
  * Runs `work` in one transaction and returns its result; when `db` is a transaction already, `work` joins
  * it. Inside, every statement must go through the `tx` given (on SQLite the one connection is held by the
  * transaction: a query on the outer instance would wait for it forever).
+ *
+ * On PostgreSQL the transaction is SERIALIZABLE, as every transaction on the one SQLite connection is in
+ * effect: a read that decided a write is never undone by another process in between. One that loses to a
+ * concurrent one (serialization failure or deadlock) is run again from the start, so `work` must do
+ * nothing outside the database that cannot happen twice; after many losses it throws `Contended`.
  */
 export async function inTransaction<T>(db: Kdb, work: (tx: Kdb) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
-  return db.transaction().execute(work)
+  if (!onPostgres.has(db)) return db.transaction().execute(work)
+  for (let tries = 1; ; tries++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (err) {
+      if (!RETRYABLE.has((err as { code?: string }).code ?? '')) throw err
+      if (tries >= MAX_TRIES) throw new Contended(err)
+      // Spread the next tries apart, more with every loss, so a crowd on one row drains.
+      await sleep(Math.random() * Math.min(100, 2 * 2 ** Math.min(tries, 6)))
+    }
+  }
+}
+
+// Named locks within this process, as a chain of waiting holders.
+const localLocks = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs `work` while holding the named lock: one holder at a time in this process and, on PostgreSQL, in
+ * every process on the same database (an advisory lock held by a connection of its own). Seeding an
+ * empty database, for instance, happens once when several processes start at once.
+ */
+export async function underLock<T>(db: Kdb, name: string, work: () => Promise<T>): Promise<T> {
+  const before = localLocks.get(name) ?? Promise.resolve()
+  const hold = () => (onPostgres.has(db) ? acrossProcesses(db, name, work) : work())
+  const run = before.then(hold, hold)
+  const settled = run.catch(() => {})
+  localLocks.set(name, settled)
+  try {
+    return await run
+  } finally {
+    if (localLocks.get(name) === settled) localLocks.delete(name)
+  }
+}
+
+function acrossProcesses<T>(db: Kdb, name: string, work: () => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(conn)
+    }
+  })
 }

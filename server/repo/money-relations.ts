@@ -1,53 +1,130 @@
-// SQL of the relationship lists: who liked me, my visitors, my likes and the recommendations handed out.
-// Every list leaves out the caller and anyone blocked either way, and is newest first with a stable
-// tie-break, so pages never repeat or skip an entry.
-import type { Db } from '../db/schema'
-import { LIKE, notBlocked } from '../lib/pair'
+// The relationship lists: who liked me, my visitors, my likes and the recommendations handed out. Every
+// list leaves out the caller and anyone blocked either way, and is newest first with a stable tie-break,
+// so pages never repeat or skip an entry.
+import { sql } from 'kysely'
+import { LIKE } from '../lib/pair'
 import type { UserRow } from '../lib/users'
+import type { Kdb } from './engine'
+import { notBlocked } from './pair'
 
 export type RelationRow = UserRow & { at: number; mutual?: number }
 
-// The other user is `u`; the caller is @me.
-const NOT_BLOCKED = `u.uid != @me AND ${notBlocked('u.uid')}`
+interface Page {
+  me: number
+  limit: number
+  offset: number
+}
 
-export function relationsRepo(db: Db) {
-  const likedMe = db.prepare(
-    `SELECT u.*, l.created_at AS at FROM user_likes l JOIN users u ON u.uid = l.uid
-     WHERE l.like_uid = @me AND l.like_type = ${LIKE} AND ${NOT_BLOCKED}
-     ORDER BY l.created_at DESC, l.uid DESC LIMIT @limit OFFSET @offset`,
-  )
-  const likedMeCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM user_likes l JOIN users u ON u.uid = l.uid
-     WHERE l.like_uid = @me AND l.like_type = ${LIKE} AND ${NOT_BLOCKED}`,
-  )
-  const visitors = db.prepare(
-    `SELECT u.*, v.create_time AS at FROM user_visits v JOIN users u ON u.uid = v.visit_uid
-     WHERE v.uid = @me AND ${NOT_BLOCKED}
-     ORDER BY v.create_time DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const visitorCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM user_visits v JOIN users u ON u.uid = v.visit_uid WHERE v.uid = @me AND ${NOT_BLOCKED}`,
-  )
-  const myLikes = db.prepare(
-    `SELECT u.*, l.created_at AS at,
-       EXISTS (SELECT 1 FROM user_likes r WHERE r.uid = u.uid AND r.like_uid = @me AND r.like_type = ${LIKE}) AS mutual
-     FROM user_likes l JOIN users u ON u.uid = l.like_uid
-     WHERE l.uid = @me AND l.like_type = ${LIKE} AND ${NOT_BLOCKED}
-     ORDER BY l.created_at DESC, l.like_uid DESC LIMIT @limit OFFSET @offset`,
-  )
-  const handedOut = db.prepare(
-    `SELECT u.*, MAX(r.create_time) AS at FROM recommend_log r JOIN users u ON u.uid = r.rec_uid
-     WHERE r.uid = @me AND r.create_time >= @from AND r.create_time < @to AND ${NOT_BLOCKED}
-     GROUP BY u.uid ORDER BY at DESC, u.uid DESC LIMIT @limit OFFSET @offset`,
-  )
-  type Page = { me: number; limit: number; offset: number }
+/** Everyone `me` has blocked or is blocked by: a handful of people, read from both keys of the blacklist. */
+const blockedEitherWay = (me: number) =>
+  sql`(SELECT black_uid FROM user_blacks WHERE uid = ${me} UNION SELECT uid FROM user_blacks WHERE black_uid = ${me})`
+
+const count = async (rows: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await rows.executeTakeFirstOrThrow()).n)
+
+export function relationsRepo(db: Kdb) {
+  const likedMe = (me: number) =>
+    db
+      .selectFrom('user_likes as l')
+      .innerJoin('users as u', 'u.uid', 'l.uid')
+      .where('l.like_uid', '=', me)
+      .where('l.like_type', '=', LIKE)
+      .where('u.uid', '!=', me)
+      .where(notBlocked(me, 'u.uid'))
+  const visitors = (me: number) =>
+    db
+      .selectFrom('user_visits as v')
+      .innerJoin('users as u', 'u.uid', 'v.visit_uid')
+      .where('v.uid', '=', me)
+      .where('u.uid', '!=', me)
+      .where(notBlocked(me, 'u.uid'))
   return {
-    likedMe: (p: Page) => likedMe.all(p) as RelationRow[],
-    likedMeCount: (me: number) => (likedMeCount.get({ me }) as { n: number }).n,
-    visitors: (p: Page) => visitors.all(p) as RelationRow[],
-    visitorCount: (me: number) => (visitorCount.get({ me }) as { n: number }).n,
-    myLikes: (p: Page) => myLikes.all(p) as RelationRow[],
-    /** People handed out to @me between two epoch seconds, each once, by their latest hand-out. */
-    handedOut: (p: Page & { from: number; to: number }) => handedOut.all(p) as RelationRow[],
+    likedMe: (p: Page) =>
+      likedMe(p.me)
+        .selectAll('u')
+        .select('l.created_at as at')
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.uid', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .execute() as Promise<RelationRow[]>,
+
+    /**
+     * All the likes, counted in the index, less those of people blocked either way, so the count does not
+     * test every row. Every like names an existing user (the keys cascade): no join with users needed.
+     */
+    async likedMeCount(me: number): Promise<number> {
+      const likes = db
+        .selectFrom('user_likes as l')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('l.like_uid', '=', me)
+        .where('l.like_type', '=', LIKE)
+        .where('l.uid', '!=', me)
+      return (await count(likes)) - (await count(likes.where(sql<boolean>`l.uid IN ${blockedEitherWay(me)}`)))
+    },
+
+    visitors: (p: Page) =>
+      visitors(p.me)
+        .selectAll('u')
+        .select('v.create_time as at')
+        .orderBy('v.create_time', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .execute() as Promise<RelationRow[]>,
+
+    /** Counted like `likedMeCount`. */
+    async visitorCount(me: number): Promise<number> {
+      const visits = db
+        .selectFrom('user_visits as v')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('v.uid', '=', me)
+        .where('v.visit_uid', '!=', me)
+      return (
+        (await count(visits)) -
+        (await count(visits.where(sql<boolean>`v.visit_uid IN ${blockedEitherWay(me)}`)))
+      )
+    },
+
+    myLikes: (p: Page) =>
+      db
+        .selectFrom('user_likes as l')
+        .innerJoin('users as u', 'u.uid', 'l.like_uid')
+        .selectAll('u')
+        .select('l.created_at as at')
+        .select(
+          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_likes r
+            WHERE r.uid = u.uid AND r.like_uid = ${p.me} AND r.like_type = ${LIKE}) THEN 1 ELSE 0 END`.as(
+            'mutual',
+          ),
+        )
+        .where('l.uid', '=', p.me)
+        .where('l.like_type', '=', LIKE)
+        .where('u.uid', '!=', p.me)
+        .where(notBlocked(p.me, 'u.uid'))
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.like_uid', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .execute() as Promise<RelationRow[]>,
+
+    /** People handed out to `me` between two epoch seconds, each once, by their latest hand-out. */
+    handedOut: (p: Page & { from: number; to: number }) =>
+      db
+        .selectFrom('recommend_log as r')
+        .innerJoin('users as u', 'u.uid', 'r.rec_uid')
+        .selectAll('u')
+        .select((eb) => eb.fn.max('r.create_time').as('at'))
+        .where('r.uid', '=', p.me)
+        .where('r.create_time', '>=', p.from)
+        .where('r.create_time', '<', p.to)
+        .where('u.uid', '!=', p.me)
+        .where(notBlocked(p.me, 'u.uid'))
+        .groupBy('u.uid')
+        .orderBy('at', 'desc')
+        .orderBy('u.uid', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .execute() as Promise<RelationRow[]>,
   }
 }

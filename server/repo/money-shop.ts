@@ -1,5 +1,5 @@
-// SQL of the goods shop: the catalogue and each user's delivery address.
-import type { Db } from '../db/schema'
+// The goods shop: the catalogue and each user's delivery address.
+import type { Kdb } from './engine'
 
 export interface GoodsRow {
   id: number
@@ -18,20 +18,29 @@ export interface AddressRow {
   address: string
 }
 
-export function shopRepo(db: Db) {
-  const list = db.prepare('SELECT * FROM goods ORDER BY sort, id')
-  const one = db.prepare('SELECT * FROM goods WHERE id = ?')
-  const address = db.prepare('SELECT name, phone, region, address FROM user_addresses WHERE uid = ?')
-  const saveAddress = db.prepare(
-    `INSERT INTO user_addresses (uid, name, phone, region, address, update_time)
-     VALUES (@uid, @name, @phone, @region, @address, @at)
-     ON CONFLICT (uid) DO UPDATE SET name = excluded.name, phone = excluded.phone, region = excluded.region,
-       address = excluded.address, update_time = excluded.update_time`,
-  )
+const GOODS = ['id', 'name', 'describe', 'image', 'images', 'stock', 'text'] as const
+
+export function shopRepo(db: Kdb) {
   return {
-    goodsList: () => list.all() as GoodsRow[],
-    goods: (id: number) => one.get(id) as GoodsRow | undefined,
-    address: (uid: number) => address.get(uid) as AddressRow | undefined,
-    saveAddress: (uid: number, a: AddressRow, at: number) => saveAddress.run({ uid, ...a, at }),
+    goodsList: (): Promise<GoodsRow[]> =>
+      db.selectFrom('goods').select(GOODS).orderBy('sort').orderBy('id').execute(),
+
+    goods: (id: number): Promise<GoodsRow | undefined> =>
+      db.selectFrom('goods').select(GOODS).where('id', '=', id).executeTakeFirst(),
+
+    address: (uid: number): Promise<AddressRow | undefined> =>
+      db
+        .selectFrom('user_addresses')
+        .select(['name', 'phone', 'region', 'address'])
+        .where('uid', '=', uid)
+        .executeTakeFirst(),
+
+    async saveAddress(uid: number, a: AddressRow, at: number) {
+      await db
+        .insertInto('user_addresses')
+        .values({ uid, ...a, update_time: at })
+        .onConflict((oc) => oc.column('uid').doUpdateSet({ ...a, update_time: at }))
+        .execute()
+    },
   }
 }

@@ -1,30 +1,7 @@
+// The own settings: push categories, the blacklist, system notices and the profile questions.
 import { PUSH_FIELDS, type PushConfig, type PushField } from '../../src/wire/endpoints/settings'
-import type { Db } from '../db/schema'
-
-/** Every category is on until the user saves otherwise. */
-export function pushConfigOf(db: Db, uid: number): PushConfig {
-  const row = db.prepare(`SELECT ${PUSH_FIELDS.join(', ')} FROM user_push_configs WHERE uid = ?`).get(uid) as
-    PushConfig | undefined
-  return Object.fromEntries(PUSH_FIELDS.map((f) => [f, row ? Number(row[f]) : 1])) as PushConfig
-}
-
-/** Writes the given categories (each 0 or 1); the others keep their value. */
-export function savePushConfig(
-  db: Db,
-  uid: number,
-  patch: Partial<Record<PushField, 0 | 1>>,
-  at: number,
-): void {
-  db.transaction(() => {
-    const next = { ...pushConfigOf(db, uid), ...patch }
-    db.prepare(
-      `INSERT INTO user_push_configs (uid, ${PUSH_FIELDS.join(', ')}, updated_at)
-       VALUES (@uid, ${PUSH_FIELDS.map((f) => `@${f}`).join(', ')}, @at)
-       ON CONFLICT (uid) DO UPDATE SET ${PUSH_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')},
-         updated_at = excluded.updated_at`,
-    ).run({ uid, at, ...Object.fromEntries(PUSH_FIELDS.map((f) => [f, next[f]])) })
-  })()
-}
+import { refuse } from '../lib/envelope'
+import { inTransaction, type Kdb } from './engine'
 
 export interface BlackRow {
   bid: number
@@ -33,22 +10,6 @@ export interface BlackRow {
   nick_name: string
   avatar: string
   sex: number
-}
-
-/** The caller's own blacklist, newest block first. */
-export function blackListOf(db: Db, uid: number, page: number, limit: number): BlackRow[] {
-  return db
-    .prepare(
-      `SELECT b.bid, b.black_uid, b.created_at, u.nick_name, u.avatar, u.sex
-       FROM user_blacks b JOIN users u ON u.uid = b.black_uid
-       WHERE b.uid = ? ORDER BY b.created_at DESC, b.bid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, limit, (page - 1) * limit) as BlackRow[]
-}
-
-/** Lifts one of the caller's blocks; false when the entry is not theirs (or not there). */
-export function deleteBlack(db: Db, uid: number, bid: number): boolean {
-  return db.prepare('DELETE FROM user_blacks WHERE bid = ? AND uid = ?').run(bid, uid).changes === 1
 }
 
 export interface NoticeRow {
@@ -60,54 +21,120 @@ export interface NoticeRow {
 
 export const NOTICE_LIST_MAX = 100
 
-/** The newest notices of a user; reading them marks every unread notice of the user read. */
-export function readNotices(db: Db, uid: number): NoticeRow[] {
-  return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, title, content, created_at FROM user_messages WHERE uid = ?
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(uid, NOTICE_LIST_MAX) as NoticeRow[]
-    db.prepare('UPDATE user_messages SET is_read = 1 WHERE uid = ? AND is_read = 0').run(uid)
-    return rows
-  })()
-}
-
-export function addNotice(db: Db, uid: number, title: string, content: string, at: number): void {
-  db.prepare('INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)').run(
-    uid,
-    title,
-    content,
-    at,
-  )
-}
-
 /** A question of the new set: `qid` null for one added now. */
 export interface QuestionSlot {
   qid: number | null
   title: string
 }
 
-export function ownQuestionIds(db: Db, uid: number): number[] {
-  return (db.prepare('SELECT id FROM user_questions WHERE uid = ?').all(uid) as { id: number }[]).map(
-    (r) => r.id,
-  )
+async function pushConfigOf(db: Kdb, uid: number): Promise<PushConfig> {
+  const row = await db
+    .selectFrom('user_push_configs')
+    .select(PUSH_FIELDS)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return Object.fromEntries(PUSH_FIELDS.map((f) => [f, row ? Number(row[f]) : 1])) as PushConfig
 }
 
-/**
- * Replaces a user's questions by position, in the caller's transaction: kept ids get their new title
- * and place, ids not named are deleted (with the answers given to them), new ones are added.
- * The caller has checked that every named id is the user's own.
- */
-export function replaceQuestions(db: Db, uid: number, slots: readonly QuestionSlot[]): void {
-  const kept = new Set(slots.flatMap((s) => (s.qid === null ? [] : [s.qid])))
-  const drop = db.prepare('DELETE FROM user_questions WHERE id = ? AND uid = ?')
-  for (const id of ownQuestionIds(db, uid)) if (!kept.has(id)) drop.run(id, uid)
-  const update = db.prepare('UPDATE user_questions SET title = ?, sort = ? WHERE id = ? AND uid = ?')
-  const insert = db.prepare('INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)')
-  slots.forEach((s, i) => {
-    if (s.qid === null) insert.run(uid, s.title, i + 1)
-    else update.run(s.title, i + 1, s.qid, uid)
-  })
+export function settingsRepo(db: Kdb) {
+  return {
+    /** Every category is on until the user saves otherwise. */
+    pushConfig: (uid: number) => pushConfigOf(db, uid),
+
+    /** Writes the given categories (each 0 or 1); the others keep their value. */
+    async savePushConfig(uid: number, patch: Partial<Record<PushField, 0 | 1>>, at: number) {
+      await inTransaction(db, async (tx) => {
+        const next = { ...(await pushConfigOf(tx, uid)), ...patch }
+        const values = Object.fromEntries(PUSH_FIELDS.map((f) => [f, next[f]])) as Record<PushField, number>
+        await tx
+          .insertInto('user_push_configs')
+          .values({ uid, ...values, updated_at: at })
+          .onConflict((oc) => oc.column('uid').doUpdateSet({ ...values, updated_at: at }))
+          .execute()
+      })
+    },
+
+    /** The caller's own blacklist, newest block first. */
+    blackList: (uid: number, page: number, limit: number): Promise<BlackRow[]> =>
+      db
+        .selectFrom('user_blacks as b')
+        .innerJoin('users as u', 'u.uid', 'b.black_uid')
+        .select(['b.bid', 'b.black_uid', 'b.created_at', 'u.nick_name', 'u.avatar', 'u.sex'])
+        .where('b.uid', '=', uid)
+        .orderBy('b.created_at', 'desc')
+        .orderBy('b.bid', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+
+    /** Lifts one of the caller's blocks; false when the entry is not theirs (or not there). */
+    async deleteBlack(uid: number, bid: number): Promise<boolean> {
+      const gone = await db
+        .deleteFrom('user_blacks')
+        .where('bid', '=', bid)
+        .where('uid', '=', uid)
+        .returning('bid')
+        .executeTakeFirst()
+      return gone !== undefined
+    },
+
+    /** The newest notices of a user; reading them marks every unread notice of the user read. */
+    async readNotices(uid: number): Promise<NoticeRow[]> {
+      return inTransaction(db, async (tx) => {
+        const rows = await tx
+          .selectFrom('user_messages')
+          .select(['id', 'title', 'content', 'created_at'])
+          .where('uid', '=', uid)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(NOTICE_LIST_MAX)
+          .execute()
+        await tx
+          .updateTable('user_messages')
+          .set({ is_read: 1 })
+          .where('uid', '=', uid)
+          .where('is_read', '=', 0)
+          .execute()
+        return rows
+      })
+    },
+
+    async addNotice(uid: number, title: string, content: string, at: number) {
+      await db.insertInto('user_messages').values({ uid, title, content, created_at: at }).execute()
+    },
+
+    /**
+     * Replaces a user's questions by position, in one transaction: kept ids get their new title and
+     * place, ids not named are deleted (with the answers given to them), new ones are added. An id that
+     * is not the user's own refuses the whole change.
+     */
+    async replaceQuestions(uid: number, slots: readonly QuestionSlot[]) {
+      await inTransaction(db, async (tx) => {
+        const own = new Set(
+          (await tx.selectFrom('user_questions').select('id').where('uid', '=', uid).execute()).map(
+            (r) => r.id,
+          ),
+        )
+        const kept = new Set(slots.flatMap((s) => (s.qid === null ? [] : [s.qid])))
+        if ([...kept].some((id) => !own.has(id))) refuse('问题不存在，请刷新后重试')
+        const dropped = [...own].filter((id) => !kept.has(id))
+        if (dropped.length)
+          await tx.deleteFrom('user_questions').where('uid', '=', uid).where('id', 'in', dropped).execute()
+        for (const [i, s] of slots.entries()) {
+          if (s.qid === null)
+            await tx
+              .insertInto('user_questions')
+              .values({ uid, title: s.title, sort: i + 1 })
+              .execute()
+          else
+            await tx
+              .updateTable('user_questions')
+              .set({ title: s.title, sort: i + 1 })
+              .where('id', '=', s.qid)
+              .where('uid', '=', uid)
+              .execute()
+        }
+      })
+    },
+  }
 }

@@ -271,7 +271,14 @@ export function usersRepo(db: Kdb) {
      * Sign-in with a proven phone number: joins the identity and the number into one account (the empty
      * account the identity made earlier goes), uses the code up and opens a session.
      */
-    async identityBind(identity: OpenIdentity, providerName: string, clientId: string, code: SpentCode) {
+    /** `alsoUse` spends what else stood for the identity (a binding ticket) in the same transaction. */
+    async identityBind(
+      identity: OpenIdentity,
+      providerName: string,
+      clientId: string,
+      code: SpentCode,
+      alsoUse?: (tx: Kdb) => Promise<void>,
+    ) {
       const mobile = code.mobile
       return inTransaction(db, async (tx) => {
         const users = usersRepo(tx)
@@ -293,6 +300,7 @@ export function usersRepo(db: Kdb) {
           uid = await users.createFor(identity, mobile)
         }
         await spend(tx, code)
+        await alsoUse?.(tx)
         return users.signIn(uid, clientId)
       })
     },

@@ -3,14 +3,16 @@ import { join } from 'node:path'
 import { Type } from 'typebox'
 import type { LikeStatusReply } from '../../src/wire/endpoints'
 import type { Ctx, Router } from '../context'
-import type { Db } from '../db/schema'
 import { ok, refuse } from '../lib/envelope'
-import { blocksBetween, isPair, LIKE, likes, PASS } from '../lib/pair'
+import { LIKE, PASS } from '../lib/pair'
 import { isVip, parseFilter, publicRecord, RecommendQuery, todaysSet } from '../lib/recommend'
 import { Enum, IdList, Int, Limit, NoParams, OptText, Page, Text, UserRef } from '../lib/schemas'
-import { userById, type UserRow } from '../lib/users'
-import { authorBehindStandIn, isStandIn } from '../repo/community-dynamics'
+import type { UserRow } from '../lib/users'
+import { isStandIn } from '../repo/community-dynamics'
+import type { Kdb } from '../repo/engine'
 import { matchRepo } from '../repo/match'
+import { pairRepo } from '../repo/pair'
+import { usersRepo } from '../repo/users'
 
 export { LIKE, PASS }
 
@@ -43,24 +45,25 @@ const CreateReport = Type.Object({
  * The user named by a uid parameter; refused when there is no such user. The stand-in of an anonymous
  * author is refused with `anonymous`, the same whoever it stands for.
  */
-function otherUser(db: Db, uid: number, anonymous = '对方匿名了，无法查看详情'): UserRow {
+async function otherUser(db: Kdb, uid: number, anonymous = '对方匿名了，无法查看详情'): Promise<UserRow> {
   if (isStandIn(uid)) refuse(anonymous)
-  const row = userById(db, uid)
+  const row = await usersRepo(db).byId(uid)
   if (!row) refuse('用户不存在')
   return row
 }
 
 /** Who blocked whom between two users: 'me' when the first blocked the second, 'them' for the reverse. */
-function blockBetween(db: Db, me: number, other: number): 'me' | 'them' | null {
-  const { aBlockedB, bBlockedA } = blocksBetween(db, me, other)
+async function blockBetween(db: Kdb, me: number, other: number): Promise<'me' | 'them' | null> {
+  const { aBlockedB, bBlockedA } = await pairRepo(db).blocksBetween(me, other)
   if (aBlockedB) return 'me'
   return bBlockedA ? 'them' : null
 }
 
 /** 0 I do not like them, 1 I like them, 2 we are a pair. */
-export function likeStatus(db: Db, me: number, other: number): number {
-  if (isPair(db, me, other)) return 2
-  return likes(db, me, other) ? 1 : 0
+export async function likeStatus(db: Kdb, me: number, other: number): Promise<number> {
+  const pairs = pairRepo(db)
+  if (await pairs.isPair(me, other)) return 2
+  return (await pairs.likes(me, other)) ? 1 : 0
 }
 
 /**
@@ -96,76 +99,63 @@ function uploadedFile(ctx: Ctx, url: string): string {
  * `now` gives epoch milliseconds; the recommendation day turns at noon by it.
  */
 export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): void {
-  const { sqlite: db } = ctx
+  const { db } = ctx
   const repo = matchRepo(db)
   const seconds = () => Math.floor(now() / 1000)
 
-  r.authed('user/get_user_recommend', RecommendQuery, (q, { user }) => {
+  r.authed('user/get_user_recommend', RecommendQuery, async (q, { user }) => {
     if (user.sex !== 1 && user.sex !== 2) refuse('请先完善个人资料')
     const ms = now()
     const filter = parseFilter(q, user, isVip(user, ms))
-    const people = todaysSet(db, user, filter, ms)
+    const people = await todaysSet(db, user, filter, ms)
     return ok(people.map((row) => publicRecord(row, ctx.publicBaseUrl, ms)))
   })
 
-  r.authed('user_question/get_user_question_list', QuestionList, (q, { user }) => {
-    const owner = otherUser(db, q.uid)
-    if (blockBetween(db, user.uid, owner.uid) === 'them') refuse('无法查看该用户')
-    return ok(repo.questionPage(owner.uid, q.page, q.limit))
+  r.authed('user_question/get_user_question_list', QuestionList, async (q, { user }) => {
+    const owner = await otherUser(db, q.uid)
+    if ((await blockBetween(db, user.uid, owner.uid)) === 'them') refuse('无法查看该用户')
+    return ok(await repo.questionPage(owner.uid, q.page, q.limit))
   })
 
-  r.authed('user_like/get_user_like_status', LikeStatus, (q, { user }) => {
-    const other = otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
-    const reply: LikeStatusReply = { like_status: likeStatus(db, user.uid, other.uid) }
+  r.authed('user_like/get_user_like_status', LikeStatus, async (q, { user }) => {
+    const other = await otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
+    const reply: LikeStatusReply = { like_status: await likeStatus(db, user.uid, other.uid) }
     return ok(reply)
   })
 
-  r.authed('user_like/create_user_like', CreateLike, (q, { user }) => {
-    const other = otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
+  r.authed('user_like/create_user_like', CreateLike, async (q, { user }) => {
+    const other = await otherUser(db, q.like_uid, '对方匿名了，无法喜欢')
     const likeType = q.like_type
     if (other.uid === user.uid) refuse(likeType === LIKE ? '不能喜欢自己' : '不能对自己操作')
 
     if (likeType === PASS) {
-      const wasLiking = likes(db, user.uid, other.uid)
-      db.transaction(() => {
-        repo.setLike(user.uid, other.uid, PASS, seconds())
-        repo.dropAnswers(user.uid, other.uid)
-      })()
+      const wasLiking = await pairRepo(db).likes(user.uid, other.uid)
+      await repo.pass(user.uid, other.uid, seconds())
       const reply: LikeStatusReply = { like_status: 0 }
       return ok(reply, wasLiking ? '已取消喜欢' : '操作成功')
     }
 
-    const block = blockBetween(db, user.uid, other.uid)
+    const block = await blockBetween(db, user.uid, other.uid)
     if (block === 'me') refuse('你已将对方拉黑，请先移出黑名单')
     if (block === 'them') refuse('无法喜欢该用户')
-    const answers = readAnswers(q.qid, q.answer, repo.questionsOf(other.uid))
-    db.transaction(() => {
-      const at = seconds()
-      repo.setLike(user.uid, other.uid, LIKE, at)
-      repo.dropAnswers(user.uid, other.uid)
-      for (const a of answers) repo.addAnswer(user.uid, other.uid, a.qid, a.answer, at)
-    })()
-    const reply: LikeStatusReply = { like_status: likeStatus(db, user.uid, other.uid) }
+    const answers = readAnswers(q.qid, q.answer, await repo.questionsOf(other.uid))
+    await repo.like(user.uid, other.uid, answers, seconds())
+    const reply: LikeStatusReply = { like_status: await likeStatus(db, user.uid, other.uid) }
     return ok(reply, reply.like_status === 2 ? '配对成功' : '喜欢成功')
   })
 
-  r.authed('user_black/create_user_black', CreateBlack, (q, { user }) => {
+  r.authed('user_black/create_user_black', CreateBlack, async (q, { user }) => {
     // Blocking hides the blocked person's records and lists them by name: not for an anonymous author.
-    const other = otherUser(db, q.black_uid, '对方匿名了，无法拉黑，可以举报')
+    const other = await otherUser(db, q.black_uid, '对方匿名了，无法拉黑，可以举报')
     if (other.uid === user.uid) refuse('不能拉黑自己')
-    db.transaction(() => {
-      repo.addBlack(user.uid, other.uid, seconds())
-      // A block ends any like between the two, so a pair is dissolved at once.
-      repo.dropLikesBetween(user.uid, other.uid)
-      repo.dropAnswers(user.uid, other.uid)
-      repo.dropAnswers(other.uid, user.uid)
-    })()
+    await repo.block(user.uid, other.uid, seconds())
     return ok(null, '拉黑成功')
   })
 
-  r.authed('user_report/create_user_report', CreateReport, (q, { user }) => {
+  r.authed('user_report/create_user_report', CreateReport, async (q, { user }) => {
     // A report of an anonymous author names the real one; the reporter learns nothing more.
-    const other = otherUser(db, authorBehindStandIn(db, q.report_uid) ?? q.report_uid, '用户不存在')
+    const author = isStandIn(q.report_uid) ? await repo.dynamicAuthor(-q.report_uid) : undefined
+    const other = await otherUser(db, author ?? q.report_uid, '用户不存在')
     if (other.uid === user.uid) refuse('不能举报自己')
     const urls = q.image
       .split(',')
@@ -174,7 +164,7 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
     if (!urls.length) refuse('请上传图片')
     if (urls.length > REPORT_IMAGES_MAX) refuse(`最多上传${REPORT_IMAGES_MAX}张图片`)
     const image = urls.map((u) => uploadedFile(ctx, u)).join(',')
-    repo.addReport({
+    await repo.addReport({
       uid: user.uid,
       report_uid: other.uid,
       type: q.type,
@@ -185,7 +175,7 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
     return ok(null, '举报成功')
   })
 
-  r.authed('user_message/get_user_un_read_message_count', NoParams, (_q, { user }) => {
-    return ok({ un_read_count: repo.unreadNotices(user.uid) })
+  r.authed('user_message/get_user_un_read_message_count', NoParams, async (_q, { user }) => {
+    return ok({ un_read_count: await repo.unreadNotices(user.uid) })
   })
 }

@@ -193,14 +193,18 @@ export function userRoutes(r: Router, ctx: Ctx): void {
       return signedIn.user_name ? signedIn : { ...signedIn, bind_ticket: await tickets.issue(identity) }
     }
     const mobile = q.user_name
+    const ticket = q.bind_ticket
     await ctx.sms.check(mobile, SMS_BIND_PHONE, q.sms_code)
     const bound = reply(
-      await users.identityBind(identity, PROVIDER_NAME[identity.provider], q.client_id, {
-        mobile,
-        type: SMS_BIND_PHONE,
-      }),
+      await users.identityBind(
+        identity,
+        PROVIDER_NAME[identity.provider],
+        q.client_id,
+        { mobile, type: SMS_BIND_PHONE },
+        // a finished binding uses the ticket up, whichever process gets it again
+        ticket ? (tx) => tickets.consumeIn(tx, ticket) : undefined,
+      ),
     )
-    if (q.bind_ticket) await tickets.consume(q.bind_ticket)
     return bound
   }
 
@@ -245,13 +249,14 @@ export function userRoutes(r: Router, ctx: Ctx): void {
 
   r.authed('user/logout', NoParams, async (_q, { uid, tokenHash }) => {
     await users.logout(uid, tokenHash)
-    tellHubs(db, uid, 'revoked')
+    // the account's own doing: its connections get the server's kick, not a kick-out notice
+    tellHubs(db, uid, 'signedOut')
     return ok(null, '退出成功')
   })
 
   r.authed('user/delete_account', NoParams, async (_q, { user }) => {
     await users.removeAccount(user.uid, user.nick_name)
-    tellHubs(db, user.uid, 'revoked')
+    tellHubs(db, user.uid, 'signedOut')
     return ok(null, '注销成功')
   })
 }

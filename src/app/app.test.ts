@@ -308,6 +308,45 @@ describe('IM events', () => {
     expect(calls).toEqual(['open /pages/login/login'])
   })
 
+  it.each([
+    ['another device signed in', 'multipleDevice', true],
+    ['the signature ended', 'userSigExpired', true],
+    ["the account's own logout or removal in another tab", 'REST_API_Kick', false],
+  ])('kicked out because %s: the session ends, notice: %s', (_why, type, notice) => {
+    const { s, app, ports, calls, feedback } = setup()
+    app.onLaunch()
+    s.session.signIn({ uid: 1, nick_name: 'me', login_token: 't' })
+    ports.im.client.raise(app.$TUIKitEvent.KICKED_OUT, { type })
+    expect(feedback.shown.filter((f) => f.text === '您被踢下线')).toHaveLength(notice ? 1 : 0)
+    expect(ports.storage.get('token6')).toBe('')
+    // signed out by its own account, the login page is the only one, as in the tab that did it
+    expect(calls).toEqual([notice ? 'open /pages/login/login' : 'relaunch /pages/login/login'])
+  })
+
+  it("a kick-out never ends another tab's session, nor one this page is ending itself", () => {
+    const { s, app, ports, calls, feedback } = setup()
+    app.onLaunch()
+    s.session.signIn({ uid: 1, nick_name: 'me', login_token: 't' })
+    // another page of this browser took the IM sign-in over: the shared session goes on
+    ports.im.client.raise(app.$TUIKitEvent.KICKED_OUT, { type: 'multipleAccount' })
+    expect(ports.storage.get('token6')).toBe('t')
+    expect(s.session.record.value).not.toBeNull()
+    // this page removes the account: the hub closing its connection is no kick-out
+    s.session.beginEnding()
+    ports.im.client.raise(app.$TUIKitEvent.KICKED_OUT, { type: 'REST_API_Kick' })
+    expect(ports.storage.get('token6')).toBe('t')
+    s.session.cancelEnding()
+    // another tab signed in as somebody else since: this page's kick leaves that session stored
+    ports.storage.set('token6', 'other-tab')
+    ports.storage.set('loginInfo', { uid: 2, nick_name: 'other' })
+    ports.im.client.raise(app.$TUIKitEvent.KICKED_OUT, { type: 'multipleDevice' })
+    expect(feedback.shown.map((f) => f.text)).toEqual(['您被踢下线'])
+    expect(ports.storage.get('token6')).toBe('other-tab')
+    expect(ports.storage.get('loginInfo')).toEqual({ uid: 2, nick_name: 'other' })
+    expect(s.session.record.value).toBeNull()
+    expect(calls).toEqual(['open /pages/login/login'])
+  })
+
   it('kicked out before the client id arrived: it is fetched again for the next login', async () => {
     const { app, ports } = setup()
     ports.storage.set('token6', 't')

@@ -1,4 +1,4 @@
-import type { ImClient, ImPort } from '@/platform/im/port'
+import { KICKED_OUT_TYPE, type ImClient, type ImEvent, type ImPort } from '@/platform/im/port'
 import type { PushMessage } from '@/platform/push/port'
 import { findRoute, routeUrl, type RouteUrl } from '@/runtime/routes'
 import { isNewer, verifyUpdate } from '@/models/version'
@@ -96,7 +96,9 @@ export class LumzoApp {
     this.resetLoginData()
     // Received messages and list updates feed the IM store, which keeps the badge.
     this.s.imStore.attach()
-    this.$TUIKit.on(this.$TUIKitEvent.KICKED_OUT, () => this.onKickedOut())
+    this.$TUIKit.on(this.$TUIKitEvent.KICKED_OUT, (e: ImEvent<{ type?: unknown } | null>) =>
+      this.onKickedOut(e),
+    )
     this.$TUIKit.on(this.$TUIKitEvent.SDK_READY, () => this.onSDKReady())
     push.on('click', (msg) => {
       writeStored(storage, 'clicked', msg)
@@ -271,10 +273,24 @@ export class LumzoApp {
     await this.getList()
   }
 
-  onKickedOut() {
-    this.s.feedback.error('您被踢下线')
+  /**
+   * Signed out by the IM service. Another device's sign-in (or an ended signature) says "您被踢下线",
+   * ends the session and opens the login page. The account's own logout or removal (done in another
+   * tab) ends it without the notice; a kick while this page ends the session itself, or one by another
+   * page of this browser taking over the IM sign-in, ends nothing: the tabs of a browser are one device.
+   */
+  onKickedOut(event?: ImEvent<{ type?: unknown } | null>) {
+    const type = event?.data?.type
+    const { session, feedback, nav } = this.s
+    if (session.ending || type === KICKED_OUT_TYPE.MULT_ACCOUNT) return
     // Everything of the user goes; the push client id stays, so the next login carries it.
-    void this.s.session.end()
-    void this.s.nav.open('/pages/login/login')
+    void session.end()
+    if (type === KICKED_OUT_TYPE.REST_API) {
+      // signed out as the tab that did it: the login page is the only page
+      void nav.relaunch('/pages/login/login')
+      return
+    }
+    feedback.error('您被踢下线')
+    void nav.open('/pages/login/login')
   }
 }

@@ -6,6 +6,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import { settings as defaultSettings, type Settings } from '@/platform/settings'
 import { Navigator } from '@/runtime/navigator'
+import { addressLanding } from '@/runtime/landing'
 import { vantFeedback, type Feedback } from '@/runtime/feedback'
 import { createAjax } from '@/api/ajax'
 import { uploadFile } from '@/platform/http/upload'
@@ -65,7 +66,13 @@ export function composeServices(ports: Ports, opts: ComposeOptions = {}): Servic
     getToken: session.getToken,
     apiBase: settings.apiBase,
     toast: (t) => feedback.toast(t),
-    relaunch: (url) => nav.relaunch(url),
+    relaunch: (url) => {
+      // In a browser the session running out mid-way leads back to the page after the new sign-in.
+      const headed = nav.headedFor()
+      const back = ports.appRuntime.platform === 'web' && headed ? addressLanding(headed) : null
+      if (back) nav.land(back)
+      return nav.relaunch(url)
+    },
   })
   const upload: CoreServices['upload'] = (file, onProgress) =>
     uploadFile({ http: ports.http, getToken: session.getToken, apiBase: settings.apiBase }, file, onProgress)

@@ -40,9 +40,36 @@ export class Session {
   private generation = 0
 
   private refreshing: { generation: number; record: Promise<UserRecord | null> } | null = null
+  /**
+   * The token this page's session runs on. The tabs of a browser share the storage: another tab may
+   * have signed in since, and its session is not this page's to end.
+   */
+  private held: string
+  private endingHere = false
 
   constructor(private readonly deps: SessionDeps) {
     this.record = shallowRef(readUserRecord(deps.storage.get('loginInfo')))
+    this.held = this.getToken()
+  }
+
+  /** True from the moment this page ends the session itself (sign-out, account removal) on. */
+  get ending(): boolean {
+    return this.endingHere
+  }
+
+  /** This page is about to end the session on purpose: what the IM service reports then is expected. */
+  beginEnding(): void {
+    this.endingHere = true
+  }
+
+  /** The session end was refused (the user stays signed in). */
+  cancelEnding(): void {
+    this.endingHere = false
+  }
+
+  /** The stored session is the one this page runs on (not one another tab signed in with since). */
+  holdsStoredSession(): boolean {
+    return this.held === '' || this.getToken() === this.held
   }
 
   /** The login token ("" when there is none). */
@@ -56,6 +83,8 @@ export class Session {
     const reply = readSignInReply(data)
     if (!reply) return null
     this.generation++
+    this.held = reply.token
+    this.endingHere = false
     writeStored(this.deps.storage, 'token6', reply.token)
     if (opts.storeRecord !== false) writeStored(this.deps.storage, 'loginInfo', reply.record)
     this.record.value = reply.record
@@ -118,13 +147,19 @@ export class Session {
    * IM state and badges are reset and the login page becomes the only page.
    */
   async signOut(): Promise<void> {
+    this.beginEnding()
     try {
-      await this.deps.im().logout()
+      try {
+        await this.deps.im().logout()
+      } catch (e) {
+        // Never signed in to IM (it was not ready yet): nothing to end there.
+        if ((e as { code?: number })?.code !== IM_ERROR.NOT_LOGGED_IN) throw e
+      }
+      await logout(this.deps.ajax())
     } catch (e) {
-      // Never signed in to IM (it was not ready yet): nothing to end there.
-      if ((e as { code?: number })?.code !== IM_ERROR.NOT_LOGGED_IN) throw e
+      this.cancelEnding()
+      throw e
     }
-    await logout(this.deps.ajax())
     await this.end({ async: true })
     void this.deps.relaunch(LOGIN_ROUTE)
   }
@@ -135,6 +170,13 @@ export class Session {
    */
   async end(opts: { async?: boolean } = {}): Promise<void> {
     const { storage } = this.deps
+    if (!this.holdsStoredSession()) {
+      // Another tab signed in since: its stored session stays, only this page lets go of its own.
+      this.generation++
+      this.record.value = null
+      this.deps.resetIm()
+      return
+    }
     this.generation++
     const kept = KEPT_ON_SIGN_OUT.map((key) => [key, storage.get(key)] as const)
     if (opts.async) await storage.clearAsync()

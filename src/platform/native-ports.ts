@@ -2,6 +2,7 @@ import { settings } from '@/platform/settings'
 import { loadVant } from './screen/sheets'
 import type { ImDeps, Ports, TokenSource } from './ports'
 import type { ImPort } from './im/port'
+import { readStoredText } from './storage/keys'
 import { NativeStorage } from './storage/native'
 import { NativeHttp } from './http/native'
 import { NativePush } from './push/native'
@@ -38,7 +39,7 @@ export async function createNativePorts(shared: {
     media: new NativeMedia(),
     location: new NativeLocation(),
     appRuntime: await NativeAppRuntime.create(),
-    im: await shared.createIm({ http, getToken }),
+    im: await shared.createIm({ http, getToken, getClientId: () => readStoredText(storage, 'clientId') }),
     userSig: new RemoteUserSig(http, getToken, settings.apiBase, settings.userSigSource),
   }
 }

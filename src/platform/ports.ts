@@ -41,6 +41,8 @@ export type TokenSource = () => string
 export interface ImDeps {
   http: HttpPort
   getToken: TokenSource
+  /** The device's push client id as stored (the local hub keeps one device's tabs signed in together). */
+  getClientId?: () => string
 }
 
 export interface FakePorts {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeHttp, type ScriptedReply } from './http/fake'
 import { STAND_IN_TIMEOUT_MS } from './http/envelope'
 import type { GetRequest } from './http/port'
@@ -8,6 +8,7 @@ import { WebLocation } from './location/web'
 import { WebPush } from './push/web'
 import { WebOpenPlatform } from './open-platform/web'
 import { RemoteUserSig } from './user-sig/web'
+import { WebAppRuntime } from './app-runtime/web'
 import { flush } from '@/testing/mountPage'
 
 const BASE = '/api/'
@@ -125,5 +126,34 @@ describe('web stand-ins over the HTTP port', () => {
     await flush()
     expect(good.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'cid-1' })
     expect(bad.getClientInfo()).toEqual({ clientid: '', token: '' })
+  })
+
+  it("push keeps the browser's client id: a second tab has the first one's, without asking", async () => {
+    const kept = new Map<string, string>()
+    const browser = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => kept.set(k, v),
+    }
+    const first = new WebPush(
+      new FakeHttp(BASE).reply('dev/push_client_id', ok({ clientid: 'cid-1' })),
+      BASE,
+      browser,
+    )
+    await flush()
+    const asked = new FakeHttp(BASE).reply('dev/push_client_id', ok({ clientid: 'cid-2' }))
+    const second = new WebPush(asked, BASE, browser)
+    await flush()
+    expect(first.getClientInfo().clientid).toBe('cid-1')
+    expect(second.getClientInfo()).toEqual({ clientid: 'cid-1', token: 'cid-1' })
+    expect(asked.requests).toHaveLength(0)
+  })
+})
+
+describe('web app runtime', () => {
+  it('opens an outside address in a new tab that cannot reach back to the app', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    new WebAppRuntime().openExternal('https://example.com/a')
+    expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer')
+    open.mockRestore()
   })
 })

@@ -11,6 +11,7 @@ import { WebAppRuntime } from './app-runtime/web'
 import { DeferredIm } from './im/deferred'
 import { RemoteUserSig } from './user-sig/web'
 import type { ImPort } from './im/port'
+import { readStoredText } from './storage/keys'
 
 /** The IM service of the settings; the local one uploads files through the given http with the token. */
 async function createIm(deps: ImDeps): Promise<ImPort> {
@@ -45,11 +46,11 @@ export async function createPlatformPorts(getToken: TokenSource): Promise<Ports>
   }
   const http = new WebHttp()
   const storage = new WebStorage()
-  const im = await createIm({ http, getToken })
+  const im = await createIm({ http, getToken, getClientId: () => readStoredText(storage, 'clientId') })
   return {
     storage,
     http,
-    push: new WebPush(http, settings.apiBase),
+    push: new WebPush(http, settings.apiBase, window.localStorage),
     payment: new WebPayment(http, settings.apiBase, getToken),
     openPlatform: new WebOpenPlatform(http, settings.apiBase),
     media: new WebMedia(),

@@ -226,8 +226,13 @@ describe('navigator', () => {
     // before a tab is shown (signed out, on the way to the login) it waits
     await go(nav.open(C))
     expect(routes()).toEqual([A, C])
-    await go(nav.switchTab(HOME))
+    expect(nav.headedFor()).toBe(`${B}?id=7`)
+    const switched = nav.switchTab(HOME)
+    // while it opens, the page is still where the user is headed (a 401 then leads back to it)
+    expect(nav.headedFor()).toBe(`${B}?id=7`)
+    await go(switched)
     expect(routes()).toEqual([BBS, B])
+    expect(nav.headedFor()).toBe(`${B}?id=7`)
     expect(nav.top.value?.url).toBe(`${B}?id=7`)
     // the home tab the caller asked for was never made
     expect(events.filter((e) => e.startsWith('home:'))).toEqual([])

@@ -57,6 +57,8 @@ export class Navigator {
   private readonly toast: (text: string) => void
   /** The page the next switch to a tab leads to instead (see `land`). */
   private landing: RouteUrl | null = null
+  /** A landing page whose opening is queued and not done yet. */
+  private landingOnItsWay: RouteUrl | null = null
 
   constructor(opts: NavigatorOptions = {}) {
     this.loaders = opts.loaders ?? pageLoaders
@@ -93,6 +95,11 @@ export class Navigator {
    */
   land(url: RouteUrl) {
     if (this.canOpen(url)) this.landing = url
+  }
+
+  /** Where the user is headed: a landing still to come or on its way, else the top page. */
+  headedFor(): string | null {
+    return this.landing ?? this.landingOnItsWay ?? this.top.value?.url ?? null
   }
 
   /** Whether a URL names a route whose page exists. */
@@ -154,7 +161,10 @@ export class Navigator {
         else {
           url = tab
           // queued behind this switch: the tab is shown first, then the page opens over it
-          void this.open(landing)
+          this.landingOnItsWay = landing
+          void this.open(landing).finally(() => {
+            if (this.landingOnItsWay === landing) this.landingOnItsWay = null
+          })
         }
       }
       const { path, query } = parseUrl(url)

@@ -12,6 +12,8 @@ import { step as phoneNumbers } from './0007-phone-numbers'
 import { step as imStore } from './0008-im-store'
 import { step as lookups } from './0009-lookups'
 import { step as sharedState } from './0010-shared-state'
+import { step as recommendPool } from './0011-recommend-pool'
+import { step as imClientIds } from './0012-im-client-ids'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -25,6 +27,8 @@ const STEPS: [string, Step][] = [
   ['0008-im-store', imStore],
   ['0009-lookups', lookups],
   ['0010-shared-state', sharedState],
+  ['0011-recommend-pool', recommendPool],
+  ['0012-im-client-ids', imClientIds],
 ]
 
 /**

@@ -61,7 +61,9 @@ describe('migrations', () => {
       .execute()
     await store.close()
     const after = contents(file)
-    for (const table of Object.keys(before)) expect(after[table], table).toEqual(before[table])
+    // every row keeps what it held (later steps may add columns)
+    for (const table of Object.keys(before))
+      expect(after[table], table).toEqual(before[table].map((row) => expect.objectContaining(row)))
     expect(steps.length).toBeGreaterThan(6)
     // Numbers that held an account before the number table existed count as held.
     expect(after.phone_numbers).toHaveLength(

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { confirmedOrderNo, markOrderPaid } from '../../lib/money'
+import { confirmedOrderNo } from '../../lib/money'
 import { Enum, RawText } from '../../lib/schemas'
 import type { MoneyRepo } from '../../repo/money'
 
@@ -17,11 +17,11 @@ const PayConfirm = Type.Object({
  * credits nothing.
  */
 export function payConfirmRoutes(r: Router, repo: MoneyRepo, seconds: () => number): void {
-  r.open('dev/pay_confirm', PayConfirm, ({ provider, order_info }) => {
-    const orderNo = confirmedOrderNo(repo.db, provider, order_info)
+  r.open('dev/pay_confirm', PayConfirm, async ({ provider, order_info }) => {
+    const orderNo = confirmedOrderNo(await repo.signKey(), provider, order_info)
     if (!orderNo) refuse(INVALID)
-    const paid = markOrderPaid(repo.db, orderNo, seconds())
-    if (!paid && !repo.orderPaid(orderNo)) refuse(INVALID)
+    const paid = await repo.markOrderPaid(orderNo, seconds())
+    if (!paid && !(await repo.orderPaid(orderNo))) refuse(INVALID)
     return ok({ order_no: orderNo, paid }, paid ? '支付成功' : '订单已支付')
   })
 }

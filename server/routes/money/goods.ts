@@ -10,7 +10,7 @@ import { shopRepo, type GoodsRow } from '../../repo/money-shop'
 const GoodsInfo = Type.Object({ id: Id('商品不存在', '商品不存在') })
 
 export function goodsRoutes(r: Router, ctx: Ctx): void {
-  const shop = shopRepo(ctx.sqlite)
+  const shop = shopRepo(ctx.db)
   const item = (g: GoodsRow): GoodsItemWire => ({
     id: g.id,
     image: fileUrl(ctx.publicBaseUrl, g.image),
@@ -18,10 +18,10 @@ export function goodsRoutes(r: Router, ctx: Ctx): void {
     describe: g.describe,
   })
 
-  r.open('index/goods_list', NoParams, () => ok(shop.goodsList().map(item)))
+  r.open('index/goods_list', NoParams, async () => ok((await shop.goodsList()).map(item)))
 
-  r.open('index/goods_info', GoodsInfo, ({ id }) => {
-    const goods = shop.goods(id)
+  r.open('index/goods_info', GoodsInfo, async ({ id }) => {
+    const goods = await shop.goods(id)
     if (!goods) refuse('商品不存在')
     const detail: GoodsDetailWire = {
       ...item(goods),

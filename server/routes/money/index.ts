@@ -16,7 +16,7 @@ import { withdrawalRoutes } from './withdrawal'
  * it); VIP periods, the unlock of the locked lists and the look-back days follow it.
  */
 export function moneyRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): void {
-  const repo = moneyRepo(ctx.sqlite)
+  const repo = moneyRepo(ctx.db)
   const seconds = () => Math.floor(now() / 1000)
   rechargeConfigRoutes(r, repo)
   rechargeRoutes(r, repo)

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { orderById, paymentOrder } from '../../lib/money'
+import { paymentOrder } from '../../lib/money'
 import { Enum, Id } from '../../lib/schemas'
 import type { MoneyRepo } from '../../repo/money'
 
@@ -14,12 +14,12 @@ const PayOrder = Type.Object({
 
 /** The payment order of one of the caller's unpaid orders, for the platform payment service. */
 export function payRoutes(r: Router, repo: MoneyRepo): void {
-  r.authed('pay/pay_order', PayOrder, ({ id, pay_type, order_type }, { uid }) => {
-    const order = orderById(repo.db, id)
+  r.authed('pay/pay_order', PayOrder, async ({ id, pay_type, order_type }, { uid }) => {
+    const order = await repo.orderById(id)
     // Someone else's order is as unknown to the caller as one that does not exist.
     if (!order || order.uid !== uid || order.order_type !== order_type) refuse(NO_ORDER)
     if (order.status !== 0) refuse('订单已支付')
-    repo.choosePayType(order.id, pay_type)
-    return ok(paymentOrder(repo.db, order, pay_type))
+    await repo.choosePayType(order.id, pay_type)
+    return ok(paymentOrder(await repo.signKey(), order, pay_type))
   })
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
-import { centsText, createOrder, ORDER_RECHARGE } from '../../lib/money'
+import { centsText, ORDER_RECHARGE } from '../../lib/money'
 import { Id } from '../../lib/schemas'
 import type { MoneyRepo } from '../../repo/money'
 
@@ -10,10 +10,10 @@ const CreateRecharge = Type.Object({ cid: Id(NO_OPTION, '请选择充值金额')
 
 /** A recharge order at the server's price of the chosen coin pack. */
 export function rechargeRoutes(r: Router, repo: MoneyRepo): void {
-  r.authed('recharge/create_recharge', CreateRecharge, ({ cid }, { uid }) => {
-    const option = repo.rechargeOption(cid)
+  r.authed('recharge/create_recharge', CreateRecharge, async ({ cid }, { uid }) => {
+    const option = await repo.rechargeOption(cid)
     if (!option) refuse(NO_OPTION)
-    const order = createOrder(repo.db, {
+    const order = await repo.createOrder({
       uid,
       type: ORDER_RECHARGE,
       cid,

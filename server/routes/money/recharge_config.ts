@@ -10,9 +10,9 @@ const OptionList = Type.Object({ page: Page(), limit: Limit() })
 
 /** The coin packs sold by the purse (and, position by position, by the goods shop). */
 export function rechargeConfigRoutes(r: Router, repo: MoneyRepo): void {
-  r.authed('recharge_config/get_recharge_config_list', OptionList, ({ page, limit }) =>
+  r.authed('recharge_config/get_recharge_config_list', OptionList, async ({ page, limit }) =>
     ok(
-      repo.rechargeOptions(limit, (page - 1) * limit).map((o): RechargeOptionWire => ({
+      (await repo.rechargeOptions(limit, (page - 1) * limit)).map((o): RechargeOptionWire => ({
         cid: o.cid,
         give_coin: centsText(o.coin_cents),
         pay_amount: centsText(o.pay_cents),

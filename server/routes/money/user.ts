@@ -71,12 +71,12 @@ function checkedAddress(q: AddressWire): AddressWire {
 /** The `user/` paths of the wallet: money log, invitations, shop settlement and address, relationship lists. */
 export function moneyUserRoutes(r: Router, ctx: Ctx, repo: MoneyRepo, now: () => number): void {
   const seconds = () => Math.floor(now() / 1000)
-  const shop = shopRepo(ctx.sqlite)
-  const relations = relationsRepo(ctx.sqlite)
+  const shop = shopRepo(ctx.db)
+  const relations = relationsRepo(ctx.db)
 
-  r.authed('user/get_user_money_log_list', MoneyLog, (q, { uid }) => {
+  r.authed('user/get_user_money_log_list', MoneyLog, async (q, { uid }) => {
     const moneyType = q.money_type
-    const rows = repo.moneyLog(
+    const rows = await repo.moneyLog(
       uid,
       moneyType === 1 ? 'money' : 'coin',
       q.change_type,
@@ -95,10 +95,10 @@ export function moneyUserRoutes(r: Router, ctx: Ctx, repo: MoneyRepo, now: () =>
     )
   })
 
-  r.authed('user/get_team_list', PagedList, ({ page, limit }, { uid }) =>
+  r.authed('user/get_team_list', PagedList, async ({ page, limit }, { uid }) =>
     ok({
-      count: repo.inviteeCount(uid),
-      list: repo.invitees(uid, limit, (page - 1) * limit).map((row): InviteeWire => ({
+      count: await repo.inviteeCount(uid),
+      list: (await repo.invitees(uid, limit, (page - 1) * limit)).map((row): InviteeWire => ({
         uid: row.uid,
         nick_name: row.nick_name,
         avatar: fileUrl(ctx.publicBaseUrl, row.avatar),
@@ -107,13 +107,15 @@ export function moneyUserRoutes(r: Router, ctx: Ctx, repo: MoneyRepo, now: () =>
     }),
   )
 
-  r.authed('user/get_user_qrcode', NoParams, (_q, { uid }) => ok({ invite_code: repo.inviteCode(uid) }))
+  r.authed('user/get_user_qrcode', NoParams, async (_q, { uid }) =>
+    ok({ invite_code: await repo.inviteCode(uid) }),
+  )
 
-  r.authed('user/goodsinfo', GoodsInfo, ({ id }, { uid }) => {
-    const goods = shop.goods(id)
+  r.authed('user/goodsinfo', GoodsInfo, async ({ id }, { uid }) => {
+    const goods = await shop.goods(id)
     if (!goods) refuse('商品不存在')
     const reply: SettlementWire = {
-      address: shop.address(uid) ?? null,
+      address: (await shop.address(uid)) ?? null,
       list: {
         id: goods.id,
         name: goods.name,
@@ -124,46 +126,64 @@ export function moneyUserRoutes(r: Router, ctx: Ctx, repo: MoneyRepo, now: () =>
     return ok(reply)
   })
 
-  r.authed('user/bianjidizhi', Address, (q, { uid }) => {
-    if (q.save !== 1) return ok(shop.address(uid) ?? [])
-    shop.saveAddress(uid, checkedAddress(q), seconds())
+  r.authed('user/bianjidizhi', Address, async (q, { uid }) => {
+    if (q.save !== 1) return ok((await shop.address(uid)) ?? [])
+    await shop.saveAddress(uid, checkedAddress(q), seconds())
     return ok(null, '提交成功')
   })
 
   // Who liked me and my visitors: the entries only for a verified caller with an active VIP; otherwise
   // the counts and flags with an empty list.
-  function lockedList(
+  async function lockedList(
     user: UserRow,
     page: number,
     limit: number,
-    count: (me: number) => number,
-    rows: (p: { me: number; limit: number; offset: number }) => Parameters<typeof relationEntry>[1][],
-  ): LockedListWire & { unlocked: number } {
+    count: (me: number) => Promise<number>,
+    rows: (p: {
+      me: number
+      limit: number
+      offset: number
+    }) => Promise<Parameters<typeof relationEntry>[1][]>,
+  ): Promise<LockedListWire & { unlocked: number }> {
     const ms = now()
     const unlocked = isVip(user, ms) ? 1 : 0
     const open = user.examine_status === 3 && unlocked === 1
     const list: RelationEntryWire[] = open
-      ? rows({ me: user.uid, limit, offset: (page - 1) * limit }).map((row) => relationEntry(ctx, row, ms))
+      ? (await rows({ me: user.uid, limit, offset: (page - 1) * limit })).map((row) =>
+          relationEntry(ctx, row, ms),
+        )
       : []
-    return { like_user_count: count(user.uid), list, examine_status: user.examine_status, unlocked }
+    return { like_user_count: await count(user.uid), list, examine_status: user.examine_status, unlocked }
   }
 
-  r.authed('user/get_like_user_list', RelationList, ({ page, limit }, { user }) => {
-    const { unlocked, ...reply } = lockedList(user, page, limit, relations.likedMeCount, relations.likedMe)
+  r.authed('user/get_like_user_list', RelationList, async ({ page, limit }, { user }) => {
+    const { unlocked, ...reply } = await lockedList(
+      user,
+      page,
+      limit,
+      relations.likedMeCount,
+      relations.likedMe,
+    )
     return ok({ ...reply, like_user_check_status: unlocked })
   })
 
-  r.authed('user/get_see_user_history_list', RelationList, ({ page, limit }, { user }) => {
-    const { unlocked, ...reply } = lockedList(user, page, limit, relations.visitorCount, relations.visitors)
+  r.authed('user/get_see_user_history_list', RelationList, async ({ page, limit }, { user }) => {
+    const { unlocked, ...reply } = await lockedList(
+      user,
+      page,
+      limit,
+      relations.visitorCount,
+      relations.visitors,
+    )
     return ok({ ...reply, see_history_check_status: unlocked })
   })
 
-  r.authed('user/get_user_like_list', RelationList, ({ page, limit }, { uid }) => {
+  r.authed('user/get_user_like_list', RelationList, async ({ page, limit }, { uid }) => {
     const ms = now()
     return ok(
-      relations
-        .myLikes({ me: uid, limit, offset: (page - 1) * limit })
-        .map((row) => relationEntry(ctx, row, ms)),
+      (await relations.myLikes({ me: uid, limit, offset: (page - 1) * limit })).map((row) =>
+        relationEntry(ctx, row, ms),
+      ),
     )
   })
 }

@@ -13,11 +13,11 @@ const LookBack = Type.Object({
 
 /** Look back: the people the daily recommendations handed out today (1), yesterday (2) or the day before (3). */
 export function userSeeHistoryRoutes(r: Router, ctx: Ctx, now: () => number): void {
-  const relations = relationsRepo(ctx.sqlite)
-  r.authed('user_see_history/get_user_see_history_list', LookBack, ({ type, page, limit }, { uid }) => {
+  const relations = relationsRepo(ctx.db)
+  r.authed('user_see_history/get_user_see_history_list', LookBack, async ({ type, page, limit }, { uid }) => {
     const ms = now()
     const { from, to } = chinaDay(ms, type - 1)
-    const rows = relations.handedOut({ me: uid, from, to, limit, offset: (page - 1) * limit })
+    const rows = await relations.handedOut({ me: uid, from, to, limit, offset: (page - 1) * limit })
     return ok(rows.map((row) => relationEntry(ctx, row, ms)))
   })
 }

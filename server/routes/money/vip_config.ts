@@ -7,9 +7,9 @@ import type { MoneyRepo } from '../../repo/money'
 
 /** The VIP plans, longest period first. */
 export function vipConfigRoutes(r: Router, repo: MoneyRepo): void {
-  r.authed('vip_config/get_vip_config_list', NoParams, () =>
+  r.authed('vip_config/get_vip_config_list', NoParams, async () =>
     ok(
-      repo.vipPlans().map((p): VipPlanWire => ({
+      (await repo.vipPlans()).map((p): VipPlanWire => ({
         cid: p.cid,
         title: p.title,
         period_days: p.period_days,

@@ -15,8 +15,8 @@ const CreateWithdrawal = Type.Object({
 
 /** A withdrawal request: the amount leaves the cash balance at once and is paid out by hand. */
 export function withdrawalRoutes(r: Router, repo: MoneyRepo, seconds: () => number): void {
-  r.authed('withdrawal/create_withdrawal', CreateWithdrawal, (q, { uid }) => {
-    const id = repo.withdraw({
+  r.authed('withdrawal/create_withdrawal', CreateWithdrawal, async (q, { uid }) => {
+    const id = await repo.withdraw({
       uid,
       cents: q.money,
       payType: q.pay_type,

@@ -4,16 +4,13 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ProfileField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
-import { nowSeconds } from '../../db/schema'
-import { pastDate } from '../../lib/dates'
+import { nowSeconds, pastDate } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
 import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
-import { storedFileRef, toUserRecord, userById, type UserRow } from '../../lib/users'
+import { storedFileRef, toUserRecord } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
-import { imGenerationsRepo } from '../../repo/im-generations'
-import { addNotice } from '../../repo/settings'
-import { renameImIdentity, updateProfile, type ProfilePatch } from '../../repo/settings-profile'
+import { profileRepo, type ProfilePatch } from '../../repo/settings-profile'
 
 export const INTRODUCE_MAX = 500
 export const PICTURES_MAX = 9
@@ -25,7 +22,10 @@ const PICTURE_URL_MAX = 512
 const ModifyUserInfo = Type.Object({
   avatar: OptText(PICTURE_URL_MAX, PICTURE_MSG),
   id_card: OptText(PICTURE_URL_MAX, PICTURE_MSG),
-  nick_name: Optional(Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing)),
+  nick_name: Optional({
+    ...Text(NICK_NAME_MAX, NICK_MSG.tooLong, NICK_MSG.missing),
+    controlMessage: NICK_MSG.invisible,
+  }),
   birthday: OptText(19, '请选择正确的生日'),
   height: Optional(Int(100, 250, '请输入正确的身高（100-250cm）')),
   weight: Optional(Int(30, 200, '请输入正确的体重（30-200kg）')),
@@ -105,32 +105,16 @@ function readPatch(
 }
 
 export function userRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
-
   r.authed('user/modify_user_info', ModifyUserInfo, async (q, { uid }, req) => {
     const given = givenNames(req)
     const nick =
       given.has('nick_name') && q.nick_name !== undefined
         ? await checkNickName(ctx.db, q.nick_name as string, uid)
         : undefined
-    const saved = db.transaction(() => {
-      const user = userById(db, uid) as UserRow
-      const patch = readPatch(ctx, q, given, nick)
-      // The dev server reviews at once: a profile submitted with its identity document is verified.
-      const idCard = patch.id_card ?? user.id_card
-      const approved = user.examine_status !== VERIFIED && idCard !== ''
-      if (approved) patch.examine_status = VERIFIED
-      updateProfile(db, uid, patch)
-      const renamed = patch.nick_name !== undefined && patch.nick_name !== user.nick_name
-      if (patch.nick_name !== undefined) renameImIdentity(db, user.nick_name, patch.nick_name)
-      if (approved)
-        addNotice(db, uid, '您的资料已通过审核', '身份认证已完成，快去看看今天的推荐吧', nowSeconds())
-      return { row: userById(db, uid) as UserRow, approved, renamed }
-    })()
+    const saved = await profileRepo(ctx.db).save(uid, readPatch(ctx, q, given, nick), nowSeconds())
     // The nick name is the IM user id: nothing stays signed in to the hub under the old one.
     if (saved.renamed) {
-      await imGenerationsRepo(ctx.db).raise(uid)
-      endRenamedImAccount(ctx.db, uid)
+      endRenamedImAccount(ctx.db, uid, { from: saved.from, to: saved.row.nick_name })
     }
     return ok(
       toUserRecord(saved.row, ctx.publicBaseUrl),

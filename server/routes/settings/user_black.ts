@@ -4,7 +4,7 @@ import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { fileUrl } from '../../lib/users'
 import { Id, Limit, Page } from '../../lib/schemas'
-import { blackListOf, deleteBlack } from '../../repo/settings'
+import { settingsRepo } from '../../repo/settings'
 import { timeText } from '../../lib/dates'
 
 // Blocking itself (`user_black/create_user_black`) is part of matching: it also ends any like.
@@ -12,10 +12,10 @@ const BlackList = Type.Object({ page: Page(), limit: Limit(100) })
 const DeleteBlack = Type.Object({ bid: Id('参数错误：bid 格式不正确') })
 
 export function userBlackRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
+  const settings = settingsRepo(ctx.db)
 
-  r.authed('user_black/get_user_black_list', BlackList, ({ page, limit }, { uid }) => {
-    const list: BlackEntry[] = blackListOf(db, uid, page, limit).map((row) => ({
+  r.authed('user_black/get_user_black_list', BlackList, async ({ page, limit }, { uid }) => {
+    const list: BlackEntry[] = (await settings.blackList(uid, page, limit)).map((row) => ({
       bid: row.bid,
       black_uid: row.black_uid,
       create_time: timeText(row.created_at),
@@ -29,9 +29,9 @@ export function userBlackRoutes(r: Router, ctx: Ctx): void {
     return ok(list)
   })
 
-  r.authed('user_black/delete_user_black', DeleteBlack, ({ bid }, { uid }) => {
+  r.authed('user_black/delete_user_black', DeleteBlack, async ({ bid }, { uid }) => {
     // Someone else's entry reads as missing: the caller learns nothing about other users' blocks.
-    if (!deleteBlack(db, uid, bid)) refuse('该用户不在黑名单中')
+    if (!(await settings.deleteBlack(uid, bid))) refuse('该用户不在黑名单中')
     return ok(null, '已移出黑名单')
   })
 }

@@ -4,7 +4,7 @@ import type { Ctx, Router } from '../../context'
 import { nowSeconds } from '../../db/schema'
 import { ok } from '../../lib/envelope'
 import { Int, NoParams, Optional } from '../../lib/schemas'
-import { pushConfigOf, savePushConfig } from '../../repo/settings'
+import { settingsRepo } from '../../repo/settings'
 
 // The page sends the record it was given back; a category is on for any number but 0.
 const SWITCH_MSG = '参数错误：通知开关格式不正确'
@@ -19,17 +19,19 @@ const ModifyPushConfig = Type.Object({
 })
 
 export function userPushConfigRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
+  const settings = settingsRepo(ctx.db)
 
-  r.authed('user_push_config/get_my_user_push_config', NoParams, (_q, { uid }) => ok(pushConfigOf(db, uid)))
+  r.authed('user_push_config/get_my_user_push_config', NoParams, async (_q, { uid }) =>
+    ok(await settings.pushConfig(uid)),
+  )
 
-  r.authed('user_push_config/modify_user_push_config', ModifyPushConfig, (q, { uid }) => {
+  r.authed('user_push_config/modify_user_push_config', ModifyPushConfig, async (q, { uid }) => {
     const patch: Partial<Record<PushField, 0 | 1>> = {}
     for (const f of PUSH_FIELDS) {
       const value = q[f]
       if (value !== undefined) patch[f] = value === 0 ? 0 : 1
     }
-    savePushConfig(db, uid, patch, nowSeconds())
+    await settings.savePushConfig(uid, patch, nowSeconds())
     return ok(null, '保存成功')
   })
 }

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { Ctx, Router } from '../../context'
 import { ok, refuse } from '../../lib/envelope'
 import { OptText, Text } from '../../lib/schemas'
-import { ownQuestionIds, replaceQuestions, type QuestionSlot } from '../../repo/settings'
+import { settingsRepo, type QuestionSlot } from '../../repo/settings'
 
 export const QUESTIONS_MIN = 2
 export const QUESTIONS_MAX = 3
@@ -36,17 +36,13 @@ function readSlots(titleText: string, qidText: string): QuestionSlot[] {
 }
 
 export function userQuestionRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
+  const settings = settingsRepo(ctx.db)
 
-  r.authed('user_question/modify_user_question_info', ModifyQuestions, ({ title, qid }, { uid }) => {
+  r.authed('user_question/modify_user_question_info', ModifyQuestions, async ({ title, qid }, { uid }) => {
     const slots = readSlots(title, qid)
     const named = slots.flatMap((s) => (s.qid === null ? [] : [s.qid]))
     if (new Set(named).size !== named.length) refuse('问题重复，请刷新后重试')
-    db.transaction(() => {
-      const own = new Set(ownQuestionIds(db, uid))
-      if (named.some((id) => !own.has(id))) refuse('问题不存在，请刷新后重试')
-      replaceQuestions(db, uid, slots)
-    })()
+    await settings.replaceQuestions(uid, slots)
     return ok(null, '保存成功')
   })
 }

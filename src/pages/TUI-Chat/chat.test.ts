@@ -362,6 +362,50 @@ describe('sending', () => {
     m.unmount()
   })
 
+  it('a send that timed out says so in Chinese; a tap on its "!" resends it in its place', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    client.sendOutcome = new ImError(2801, 'IM request timed out')
+    await m.type('发消息...', '第一条')
+    await m.tap('发送')
+    expect(m.page().find('.chat-input__error').text()).toBe('发送失败，点击重试')
+    client.sendOutcome = 'ok'
+    await m.type('发消息...', '第二条')
+    await m.tap('发送')
+    const failed = m.page().find('.msg__fail')
+    expect(failed.attributes('aria-label')).toBe('发送失败，点击重试')
+
+    // refused again: it stays failed, with the hub's own words
+    client.sendOutcome = new ImError(20007, '相互喜欢配对成功后才能聊天')
+    await failed.trigger('click')
+    await m.flush()
+    expect(m.page().find('.chat-input__error').text()).toBe('相互喜欢配对成功后才能聊天')
+    client.sendOutcome = 'ok'
+    await m.page().find('.msg__fail').trigger('click')
+    await m.flush()
+    expect(shown(m)).toEqual(['第一条', '第二条'])
+    expect(client.sent.map((x) => x.payload.text)).toEqual(['第二条', '第一条'])
+    expect(client.calls.filter((c) => c.startsWith('resend:'))).toHaveLength(2)
+    expect(m.page().find('.msg__fail').exists()).toBe(false)
+    expect(m.page().findAll('.msg__receipt')).toHaveLength(2)
+    expect(m.page().find('.chat-input__error').exists()).toBe(false)
+    m.unmount()
+  })
+
+  it('a reply that settles a send late redraws its row', async () => {
+    const { m, client } = await openChat('C2Cbob')
+    client.sendOutcome = new ImError(2801, 'IM request timed out')
+    await m.type('发消息...', '慢')
+    await m.tap('发送')
+    expect(m.page().find('.msg__fail').exists()).toBe(true)
+    const [row] = client.made
+    row.status = 'success'
+    client.raise(EVENT.MESSAGE_MODIFIED, [row])
+    await m.flush()
+    expect(m.page().find('.msg__fail').exists()).toBe(false)
+    expect(m.page().find('.msg__receipt').text()).toBe('未读')
+    m.unmount()
+  })
+
   it('sends a picture from the album or the camera', async () => {
     const { m, client } = await openChat('C2Cbob')
     await m.tap('[aria-label="更多"]')
@@ -389,6 +433,45 @@ describe('sending', () => {
     await m.tap('🌹')
     await m.tap('发送')
     expect(client.sent[0].payload.text).toBe('早🌹')
+    m.unmount()
+  })
+})
+
+describe("the peer's new nick name", () => {
+  const renamed = (from: string, to: string) => ({
+    ID: 'notice-1',
+    type: 'TIMCustomElem',
+    conversationID: '@TIM#SYSTEM',
+    conversationType: '@TIM#SYSTEM',
+    payload: { description: 'userRenamed', data: JSON.stringify({ from, to }), extension: '' },
+  })
+
+  it('the open chat follows it: same history, the new name on top, messages to the new ID', async () => {
+    const history = [msg('C2Cbob', '改名前的话'), msg('C2Cbob', '还有这句')]
+    const { m, client } = await openChat('C2Cbob', { messages: history })
+    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    client.conversations = [
+      peer('bobby', { userProfile: { userID: 'bobby', nick: 'bobby', selfSignature: '7' } }),
+    ]
+    // another user's rename leaves this chat alone
+    client.raise(EVENT.MESSAGE_RECEIVED, [renamed('carol', 'caroline')])
+    await m.flush()
+    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+
+    client.raise(EVENT.MESSAGE_RECEIVED, [renamed('bob', 'bobby')])
+    await m.flush()
+    expect(m.page().find('.chat__title').text()).toBe('bobby')
+    // nothing loaded again (the fake has no history under the new ID): what was shown stays
+    expect(shown(m)).toEqual(['改名前的话', '还有这句'])
+    expect(hasInput(m)).toBe(true)
+    await m.type('发消息...', '新名字收到')
+    await m.tap('发送')
+    expect(client.sent.map((x) => [x.to, x.conversationID])).toEqual([['bobby', 'C2Cbobby']])
+    expect(shown(m)).toEqual(['改名前的话', '还有这句', '新名字收到'])
+    // messages of the peer under its new ID arrive in this chat
+    client.raise(EVENT.MESSAGE_RECEIVED, [msg('C2Cbobby', '是我')])
+    await m.flush()
+    expect(shown(m).at(-1)).toBe('是我')
     m.unmount()
   })
 })
@@ -429,7 +512,8 @@ describe('receiving and reading', () => {
     await m.flush()
     expect(m.stack()).toEqual([BELOW])
     expect(client.readMarks).toEqual(['C2Cbob', 'C2Cbob'])
-    expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(received - 1)
+    // the list's subscription and the page's own (a peer's rename) both go
+    expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(received - 2)
     expect(client.listenerCount(EVENT.MESSAGE_READ_BY_PEER)).toBe(read - 1)
     m.unmount()
   })

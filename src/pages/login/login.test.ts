@@ -92,6 +92,24 @@ describe('login page: password login', () => {
     expect(m.page().find<HTMLInputElement>('[placeholder="请输入密码"]').element.value).toBe('bad')
     m.unmount()
   })
+
+  it('a slow sign-in shows the button working and blocked for as long as it takes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const m = await open({ replies: { 'user/user_login': { pending: true } } })
+    await m.tap('我已阅读并同意')
+    await fill(m, { 请输入手机号码: '13800138000', 请输入密码: 'secret' })
+    await submit(m)
+    const button = () => m.page().find<HTMLButtonElement>('.login__submit')
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().text()).toContain('登录中')
+    expect(button().element.disabled).toBe(true)
+    // past the button's 3 s throttle the request is still on its way: no second one
+    vi.advanceTimersByTime(5000)
+    await submit(m)
+    expect(m.sent('user/user_login')).toHaveLength(1)
+    expect(button().element.disabled).toBe(true)
+    m.unmount()
+  })
 })
 
 describe('login page: registration', () => {

@@ -34,6 +34,34 @@ describe('document page', () => {
     m.unmount()
   })
 
+  it('opens a web link of the document outside the app and never navigates the app itself', async () => {
+    const content =
+      '<p><a href="https://example.com/terms?a=1" target="_top">条款全文</a></p>' +
+      '<p><a href="/#/pages/mine/purse">充值</a><a href="lumzo://pay">支付</a><a data-href="javascript:alert(1)">x</a></p>'
+    const m = await mountPage('/pages/mine/privacy?type=1', {
+      replies: { 'article/get_article': ok({ aid: 1, title: '用户协议', content }) },
+    })
+    const links = body(m).findAll('a')
+    expect(links.map((a) => a.attributes('href') ?? null)).toEqual([null, null, null, null])
+    expect(links.map((a) => a.attributes('data-href') ?? null)).toEqual([
+      'https://example.com/terms?a=1',
+      null,
+      null,
+      null,
+    ])
+    expect(body(m).html()).not.toMatch(/target|javascript/)
+    const before = window.location.href
+    for (const a of links) await a.trigger('click')
+    await links[0].trigger('keydown', { key: 'Enter' })
+    expect(m.ports.appRuntime.events.filter((e) => e.startsWith('openExternal'))).toEqual([
+      'openExternal:https://example.com/terms?a=1',
+      'openExternal:https://example.com/terms?a=1',
+    ])
+    expect(window.location.href).toBe(before)
+    expect(m.stack()).toEqual(['/pages/mine/privacy'])
+    m.unmount()
+  })
+
   it.each([
     ['a refused document', refused('文章不存在')],
     ['a reply without a document', ok(null)],

@@ -38,6 +38,9 @@ export class FakeAppRuntime implements AppRuntimePort {
     this.events.push(`install:${filePath}`)
     if (this.installOutcome === 'fail') throw new Error('install:fail')
   }
+  openExternal(url: string) {
+    this.events.push(`openExternal:${url}`)
+  }
   restart() {
     this.events.push('restart')
   }

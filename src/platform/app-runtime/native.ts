@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { WebAppRuntime } from './web'
@@ -37,6 +38,10 @@ export class NativeAppRuntime extends WebAppRuntime {
   }
   async install(filePath: string) {
     await Updater.install({ path: filePath })
+  }
+  openExternal(url: string) {
+    // handed to the system, which opens the web address in its browser
+    void AppLauncher.openUrl({ url }).catch(() => {})
   }
   restart() {
     window.location.reload()

@@ -21,6 +21,11 @@ export interface AppRuntimePort {
   alert(text: string, button?: string): Promise<void>
   /** Installs a downloaded update package; rejects when the platform refuses it. */
   install(filePath: string, data?: ArrayBuffer): Promise<void>
+  /**
+   * Opens an http(s) address outside the app, which stays where it is: the system browser on a phone,
+   * a new tab on the web.
+   */
+  openExternal(url: string): void
   /** Restarts the app. */
   restart(): void
   /** Leaves the app (back key on a quit page). */

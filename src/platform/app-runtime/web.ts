@@ -44,6 +44,10 @@ export class WebAppRuntime implements AppRuntimePort {
   async install(_filePath: string, _data?: ArrayBuffer) {
     // A web build updates by loading the new files from the server.
   }
+  openExternal(url: string) {
+    // noopener: the new tab gets no handle on this one and cannot navigate it
+    window.open(url, '_blank', 'noopener,noreferrer')
+  }
   restart() {
     window.location.reload()
   }

@@ -122,6 +122,9 @@ export class DeferredImClient extends ImEmitter implements ImClient {
   sendMessage(message: ImMessage, opts?: { onlineUserOnly?: boolean }) {
     return this.call((c) => c.sendMessage(message, opts))
   }
+  resendMessage(message: ImMessage) {
+    return this.call((c) => c.resendMessage(message))
+  }
   revokeMessage(message: ImMessage) {
     return this.call((c) => c.revokeMessage(message))
   }

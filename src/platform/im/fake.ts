@@ -89,9 +89,11 @@ export class FakeImClient extends ImEmitter implements ImClient {
   async getUserProfile(opts: { userIDList: string[] }) {
     return { code: 0, data: opts.userIDList.map((id) => this.profiles.get(id) ?? { userID: id }) }
   }
+  /** Every message created, in order. */
+  made: ImMessage[] = []
   private make(type: string, draft: MessageDraft): ImMessage {
     this.requireLogin()
-    return {
+    const message: ImMessage = {
       ID: `fake-${++seq}`,
       type,
       payload: draft.payload,
@@ -105,6 +107,8 @@ export class FakeImClient extends ImEmitter implements ImClient {
       isPeerRead: false,
       isRevoked: false,
     }
+    this.made.push(message)
+    return message
   }
   createTextMessage(d: MessageDraft) {
     return this.make(TYPES.MSG_TEXT, d)
@@ -132,6 +136,10 @@ export class FakeImClient extends ImEmitter implements ImClient {
     message.status = 'success'
     this.sent.push(message)
     return { code: 0, data: { message } }
+  }
+  resendMessage(message: ImMessage) {
+    this.calls.push(`resend:${message.ID}`)
+    return this.sendMessage(message)
   }
   async revokeMessage(message: ImMessage) {
     message.isRevoked = true

@@ -97,6 +97,7 @@ function setup() {
     base: 'http://127.0.0.1:8080/#/pages/tabBar/home/home',
     http,
     getToken: () => 'tok-1',
+    getClientId: () => 'browser-1',
     apiBase: '/api/',
     socket: hub.factory,
   })
@@ -204,11 +205,80 @@ describe('LocalImClient messages', () => {
     const res = await client.sendMessage(message)
     expect(res.code).toBe(0)
     expect(res.data.message).toBe(message)
+    const ownID = (hub.frames.at(-1)?.params.message as { ID: string }).ID
+    expect(ownID).toMatch(/^local-/)
     expect(message).toMatchObject({ ID: 'srv-1', status: 'success', sequence: 7 })
     expect(hub.frames.at(-1)?.params).toEqual({
-      message: { to: 'bob', type: 'TIMTextElem', conversationType: 'C2C', payload: { text: '你好' } },
+      message: {
+        ID: ownID,
+        to: 'bob',
+        type: 'TIMTextElem',
+        conversationType: 'C2C',
+        payload: { text: '你好' },
+      },
       onlineUserOnly: false,
     })
+  })
+
+  it('a send whose reply is late fails, then settles when the reply comes; a resend goes under the same ID', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { hub, client, seen } = await signedIn()
+    hub.answers.sendMessage = 'silent'
+    const message = client.createTextMessage(draft({ text: '网络不好' }))
+    const first = client.sendMessage(message).catch((e) => e)
+    await settle()
+    vi.advanceTimersByTime(15000)
+    expect(await first).toMatchObject({ code: 2801 })
+    expect(message.status).toBe('fail')
+    // the hub did get it: its reply, however late, tells the truth
+    const late = hub.frames.at(-1)!
+    hub.last.onmessage?.({
+      data: JSON.stringify({
+        id: late.id,
+        code: 0,
+        data: { message: { ...(late.params.message as object), ID: 'srv-9' } },
+      }),
+    })
+    expect(message).toMatchObject({ status: 'success', ID: 'srv-9' })
+    expect(seen.at(-1)).toEqual({ name: EVENT.MESSAGE_MODIFIED, data: [message] })
+
+    // a failed one resent goes out again under the ID it was first sent with
+    const other = client.createTextMessage(draft({ text: '再试一次' }))
+    const ownID = other.ID
+    const lost = client.sendMessage(other).catch((e) => e)
+    await settle()
+    hub.last.drop()
+    expect(await lost).toMatchObject({ code: 2800 })
+    expect(other.status).toBe('fail')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    delete hub.answers.sendMessage
+    await expect(client.resendMessage(other)).resolves.toMatchObject({ data: { message: other } })
+    const sends = hub.frames
+      .filter((f) => f.op === 'sendMessage')
+      .map((f) => (f.params.message as ImMessage).ID)
+    expect(sends.slice(-2)).toEqual([ownID, ownID])
+    expect(other.status).toBe('success')
+  })
+
+  it('a rename notice makes the kept conversation list be fetched again', async () => {
+    const { hub, client } = await signedIn()
+    hub.answers.getConversationList = { code: 0, data: { conversationList: [{ conversationID: 'C2Cold' }] } }
+    await client.getConversationList()
+    hub.answers.getConversationList = { code: 0, data: { conversationList: [{ conversationID: 'C2Cnew' }] } }
+    await client.getConversationList()
+    expect(hub.ops().filter((op) => op === 'getConversationList')).toHaveLength(1)
+    hub.last.push(EVENT.MESSAGE_RECEIVED, [
+      {
+        ID: 'n1',
+        conversationID: '@TIM#SYSTEM',
+        conversationType: '@TIM#SYSTEM',
+        type: 'TIMCustomElem',
+        payload: { description: 'userRenamed', data: JSON.stringify({ from: 'old', to: 'new' }) },
+      },
+    ])
+    const list = await client.getConversationList()
+    expect(list.data.conversationList.map((c) => c.conversationID)).toEqual(['C2Cnew'])
   })
 
   it('rejects with the hub refusal and marks the message failed', async () => {
@@ -308,9 +378,10 @@ describe('LocalImClient events and connection', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(hub.sockets).toHaveLength(3)
+    // the device's push client id goes with every sign-in: the hub keeps one browser's tabs together
     expect(hub.frames.filter((f) => f.op === 'login').map((f) => f.params)).toEqual([
-      { userID: 'alice', userSig: 'sig-a' },
-      { userID: 'alice', userSig: 'sig-a' },
+      { userID: 'alice', userSig: 'sig-a', clientId: 'browser-1' },
+      { userID: 'alice', userSig: 'sig-a', clientId: 'browser-1' },
     ])
     expect(names().at(-1)).toBe(EVENT.SDK_READY)
     await expect(client.getConversationList()).resolves.toMatchObject({ code: 0 })

@@ -13,6 +13,7 @@ import {
   type ImProfile,
   type ImResponse,
   type MessageDraft,
+  renameNotices,
 } from './port'
 
 export const LOGIN_TIMEOUT_MS = 20000
@@ -40,6 +41,11 @@ export interface LocalImDeps {
   /** The login token for attachment uploads. */
   getToken: () => string
   apiBase: string
+  /**
+   * The device's push client id, sent with the sign-in: the hub keeps the tabs of one browser
+   * (which share it) signed in together and pushes another device out.
+   */
+  getClientId?: () => string
   socket?: SocketFactory
   /** What a relative hub address is resolved against; the page's address by default. */
   base?: string
@@ -80,6 +86,13 @@ interface Pending {
   resolve(data: unknown): void
   reject(e: ImError): void
   timer: ReturnType<typeof setTimeout>
+  /** Takes the reply should it come after the time-out. */
+  late?: (frame: ReplyFrame) => void
+}
+
+interface ReplyFrame {
+  code: number
+  data: unknown
 }
 
 interface Creds {
@@ -133,6 +146,8 @@ export class LocalImClient extends ImEmitter implements ImClient {
   private socket: SocketLike | null = null
   private opening: Promise<SocketLike> | null = null
   private pending = new Map<number, Pending>()
+  /** Requests that timed out but whose reply still tells what the hub did (sends), by request id. */
+  private overdue = new Map<number, (frame: ReplyFrame) => void>()
   private nextId = 0
   private creds: Creds | null = null
   private ready = false
@@ -200,7 +215,14 @@ export class LocalImClient extends ImEmitter implements ImClient {
     }
     if (typeof frame.event === 'string') return this.onEvent(frame.event, frame.data)
     const waiting = typeof frame.id === 'number' ? this.pending.get(frame.id) : undefined
-    if (!waiting) return
+    if (!waiting) {
+      const late = typeof frame.id === 'number' ? this.overdue.get(frame.id) : undefined
+      if (late) {
+        this.overdue.delete(frame.id as number)
+        late({ code: Number(frame.code), data: frame.data })
+      }
+      return
+    }
     this.pending.delete(frame.id as number)
     clearTimeout(waiting.timer)
     const code = Number(frame.code)
@@ -213,6 +235,8 @@ export class LocalImClient extends ImEmitter implements ImClient {
 
   private onEvent(name: string, data: unknown) {
     if (name === CONVERSATION_CHANGED) return this.onConversationChanged(data)
+    // A peer's user ID changed and its conversation with it: the kept list is fetched again.
+    if (name === EVENT.MESSAGE_RECEIVED && renameNotices(data).length) this.forgetConversations()
     if (name === EVENT.KICKED_OUT) {
       // Signed in elsewhere: this client must not sign itself back in.
       this.creds = null
@@ -264,6 +288,7 @@ export class LocalImClient extends ImEmitter implements ImClient {
   }
 
   private failPending() {
+    this.overdue.clear()
     for (const [id, p] of this.pending) {
       clearTimeout(p.timer)
       p.reject(new ImError(IM_ERROR.NETWORK, 'IM connection lost'))
@@ -314,14 +339,16 @@ export class LocalImClient extends ImEmitter implements ImClient {
     op: string,
     params: unknown,
     timeout = REQUEST_TIMEOUT_MS,
+    late?: (frame: ReplyFrame) => void,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = ++this.nextId
       const timer = setTimeout(() => {
         this.pending.delete(id)
+        if (late) this.overdue.set(id, late)
         reject(new ImError(IM_ERROR.NETWORK_TIMEOUT, 'IM request timed out'))
       }, timeout)
-      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
+      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer, late })
       try {
         socket.send(JSON.stringify({ id, op, params }))
       } catch {
@@ -333,15 +360,20 @@ export class LocalImClient extends ImEmitter implements ImClient {
   }
 
   /** A call that needs a signed-in, connected client. */
-  private async call<T>(op: string, params: unknown = {}): Promise<ImResponse<T>> {
+  private async call<T>(
+    op: string,
+    params: unknown = {},
+    late?: (frame: ReplyFrame) => void,
+  ): Promise<ImResponse<T>> {
     if (!this.creds) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM not signed in')
     if (!this.ready || !this.socket) throw new ImError(IM_ERROR.SDK_NOT_READY, 'IM not ready')
-    return { code: 0, data: await this.request<T>(this.socket, op, params) }
+    return { code: 0, data: await this.request<T>(this.socket, op, params, REQUEST_TIMEOUT_MS, late) }
   }
 
   private async signIn(creds: Creds): Promise<ImResponse<unknown>> {
     const socket = await this.connect()
-    const data = await this.request(socket, 'login', creds, LOGIN_TIMEOUT_MS)
+    const clientId = this.deps.getClientId?.() ?? ''
+    const data = await this.request(socket, 'login', { ...creds, clientId }, LOGIN_TIMEOUT_MS)
     if (this.creds !== creds) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM sign-in was replaced')
     this.ready = true
     this.attempt = 0
@@ -511,22 +543,45 @@ export class LocalImClient extends ImEmitter implements ImClient {
     this.files.delete(message)
   }
 
+  /**
+   * Sends under the message's own ID, so the hub takes a second send of it (a resend after a lost
+   * reply) as the one it may already have. A reply that comes after the time-out still settles the
+   * message, and `MESSAGE_MODIFIED` tells the pages.
+   */
   async sendMessage(message: ImMessage, opts?: { onlineUserOnly?: boolean }) {
     message.status = 'unSend'
+    const arrived = (sent: unknown) => {
+      const stored = (sent as { message?: ImMessage } | null)?.message
+      Object.assign(message, stored && typeof stored === 'object' ? stored : {}, { status: 'success' })
+    }
+    const late = (frame: ReplyFrame) => {
+      if (frame.code !== 0 || message.status === 'success') return
+      arrived(frame.data)
+      this.emit(EVENT.MESSAGE_MODIFIED, [message])
+    }
     try {
       if (!this.creds) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM not signed in')
       await this.uploadAttachment(message)
-      const { to, type, conversationType, payload } = message
-      const res = await this.call<{ message: ImMessage }>('sendMessage', {
-        message: { to, type, conversationType, payload },
-        onlineUserOnly: opts?.onlineUserOnly === true,
-      })
-      Object.assign(message, res.data.message, { status: 'success' })
+      const { ID, to, type, conversationType, payload } = message
+      const res = await this.call<{ message: ImMessage }>(
+        'sendMessage',
+        {
+          message: { ID, to, type, conversationType, payload },
+          onlineUserOnly: opts?.onlineUserOnly === true,
+        },
+        late,
+      )
+      arrived(res.data)
       return { code: 0, data: { message } }
     } catch (e) {
       message.status = 'fail'
       throw e instanceof ImError ? e : new ImError(IM_ERROR.NETWORK, 'IM send failed')
     }
+  }
+
+  /** The same message again, under the same ID: the hub never delivers it twice. */
+  resendMessage(message: ImMessage) {
+    return this.sendMessage(message)
   }
 
   async revokeMessage(message: ImMessage) {

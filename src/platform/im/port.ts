@@ -11,6 +11,7 @@ export const EVENT = {
   MESSAGE_RECEIVED: 'onMessageReceived',
   MESSAGE_REVOKED: 'onMessageRevoked',
   MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
+  MESSAGE_MODIFIED: 'onMessageModified',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: 'onTotalUnreadMessageCountUpdated',
   PROFILE_UPDATED: 'onProfileUpdated',
@@ -30,6 +31,17 @@ export const TYPES = {
   MSG_FACE: 'TIMFaceElem',
   MSG_GRP_TIP: 'TIMGroupTipElem',
   MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
+} as const
+
+/** `type` of the `KICKED_OUT` event's data. */
+export const KICKED_OUT_TYPE = {
+  /** Another page of this browser signed in to the SDK (one instance per account). */
+  MULT_ACCOUNT: 'multipleAccount',
+  /** The account signed in on another device. */
+  MULT_DEVICE: 'multipleDevice',
+  USERSIG_EXPIRED: 'userSigExpired',
+  /** The server ended the sign-in (here: the account's own logout or removal). */
+  REST_API: 'REST_API_Kick',
 } as const
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT]
@@ -113,6 +125,39 @@ export interface ImConversation {
   isPinned?: boolean
 }
 
+/** What the system conversation's notice `userRenamed` carries: a user's IM user ID changed. */
+export interface ImRename {
+  from: string
+  to: string
+}
+
+/** `description` of the custom notice that a user's IM user ID changed (its `data`: `{ from, to }`). */
+export const USER_RENAMED = 'userRenamed'
+
+/**
+ * The rename a received message announces, or null. The IM service's system conversation carries it
+ * as a custom message, so it reaches every peer of the renamed user however the service is provided.
+ */
+export function renameNotice(message: unknown): ImRename | null {
+  const m = message as Partial<ImMessage> | null
+  if (!m || typeof m !== 'object' || m.conversationType !== TYPES.CONV_SYSTEM) return null
+  if (m.type !== TYPES.MSG_CUSTOM || m.payload?.description !== USER_RENAMED) return null
+  try {
+    const data = JSON.parse(String(m.payload.data)) as Partial<ImRename> | null
+    const { from, to } = data ?? {}
+    return typeof from === 'string' && typeof to === 'string' && from && to && from !== to
+      ? { from, to }
+      : null
+  } catch {
+    return null
+  }
+}
+
+/** The renames announced in a `MESSAGE_RECEIVED` event's list. */
+export function renameNotices(list: unknown): ImRename[] {
+  return Array.isArray(list) ? list.map(renameNotice).filter((r): r is ImRename => r !== null) : []
+}
+
 export interface ImResponse<T> {
   code: number
   data: T
@@ -167,6 +212,8 @@ export interface ImClient {
     message: ImMessage,
     opts?: { onlineUserOnly?: boolean },
   ): Promise<ImResponse<{ message: ImMessage }>>
+  /** Sends a message whose sending failed again: the same message, in its place. */
+  resendMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>
   /** Revokes a sent message. */
   revokeMessage(message: ImMessage): Promise<ImResponse<{ message: ImMessage }>>
 }

@@ -160,6 +160,9 @@ export class TencentImClient extends ImEmitter implements ImClient {
   sendMessage(message: ImMessage, opts?: { onlineUserOnly?: boolean }) {
     return this.call((s) => s.sendMessage(message, opts))
   }
+  resendMessage(message: ImMessage) {
+    return this.call((s) => s.resendMessage(message))
+  }
   revokeMessage(message: ImMessage) {
     return this.call((s) => s.revokeMessage(message))
   }

@@ -131,6 +131,32 @@ export function useMessageHistory(client: ImClient) {
     return false
   }
 
+  /** Messages the SDK changed in place (a late send reply): their rows are drawn again. */
+  function modified(list: unknown): boolean {
+    const changed = new Set(cleanMessages(list))
+    const at = messageList.value.findIndex((m) => changed.has(m))
+    if (at < 0) return false
+    lastChange.value = 'append'
+    messageList.value = [...messageList.value]
+    return true
+  }
+
+  /**
+   * The peer's user ID changed and the conversation with it: the same history, under the new ID
+   * (the IM service moved it), so nothing is loaded again and no message is lost or doubled.
+   */
+  function follow(id: string, rename: { from: string; to: string }) {
+    if (!conversationID.value || id === conversationID.value) return
+    conversationID.value = id
+    for (const m of messageList.value) {
+      m.conversationID = id
+      if (m.from === rename.from) m.from = rename.to
+      if (m.to === rename.from) m.to = rename.to
+    }
+    lastChange.value = 'append'
+    messageList.value = [...messageList.value]
+  }
+
   /** Read receipts: the named messages are read; the whole list is drawn again. */
   function markPeerRead(list: unknown) {
     const read = new Set(cleanMessages(list).map((m) => m.ID))
@@ -149,6 +175,8 @@ export function useMessageHistory(client: ImClient) {
     loadOlder,
     append,
     upsert,
+    modified,
+    follow,
     markPeerRead,
   }
 }

@@ -103,6 +103,18 @@ describe('own record and IM sign-in', () => {
     expect(text()).not.toContain('查看更多嘉宾')
   })
 
+  it('kicked out and signed in again over the tab: showing it signs in to IM anew', async () => {
+    m = await open({ [OWN]: [ok(ME), ok(ME)], [RECOMMEND]: ok([]) })
+    expect(m.ports.im.client.calls).toEqual(['login:阿杰'])
+    // a kick-out ends the session and opens the login page over the tab; its sign-in comes back here
+    await m.services.session.end()
+    m.services.session.signIn({ ...ME, login_token: 'tok-2' })
+    await m.nav.switchTab(MINE)
+    await m.nav.switchTab(HOME)
+    await m.flush()
+    expect(m.ports.im.client.calls).toEqual(['login:阿杰', 'login:阿杰'])
+  })
+
   it('does not sign in before the own record has arrived', async () => {
     m = await open({ [OWN]: { pending: true }, [RECOMMEND]: ok([]) })
     expect(m.ports.im.client.calls).toEqual([])

@@ -1,0 +1,166 @@
+// Data scaling: the calls whose cost could grow with the data, timed on the seeded database and on copies of
+// it grown in proportion (server/repo/scale.ts), p50 and p99 in milliseconds, in process (Fastify's inject, so
+// the figure is the server's own work). The viewer is 13800000001, made a member so every list answers.
+// Numbers, not assertions. `node --import tsx bench/data-scale.ts [--full] [--factors=1,10,100]`;
+// with DATABASE_URL set the same runs happen on that PostgreSQL database too (emptied before each run).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/app'
+import { openStore } from '../server/repo/engine'
+import { scaleRepo } from '../server/repo/scale'
+
+type Envelope = { code: number; msg: string; data: unknown }
+type Call = (path: string, params?: Record<string, string | number>) => Promise<Envelope>
+
+const args = process.argv.slice(2)
+const factorsArg = args.find((a) => a.startsWith('--factors='))
+const factors = factorsArg
+  ? factorsArg.slice('--factors='.length).split(',').map(Number)
+  : args.includes('--full')
+    ? [1, 10, 100, 1000]
+    : [1, 10, 100]
+const VIEWER = '13800000001'
+
+interface Probe {
+  name: string
+  samples: number
+  /** Work before each timed call (not timed). */
+  before?: (call: Call) => Promise<Record<string, string | number> | void>
+  path: string
+  params?: Record<string, string | number>
+}
+
+const page = { page: 1, limit: 10 }
+const probes = (viewerUid: number, grow: ReturnType<typeof scaleRepo>): Probe[] => [
+  {
+    name: 'first recommendation of the day',
+    samples: 30,
+    before: () => grow.forgetDays(viewerUid),
+    path: 'user/get_user_recommend',
+  },
+  { name: 'who liked me', samples: 100, path: 'user/get_like_user_list', params: page },
+  { name: 'my likes', samples: 100, path: 'user/get_user_like_list', params: page },
+  { name: 'visitors', samples: 100, path: 'user/get_see_user_history_list', params: page },
+  {
+    name: 'recommendation log',
+    samples: 100,
+    path: 'user_see_history/get_user_see_history_list',
+    params: { ...page, type: 1 },
+  },
+  { name: 'blacklist', samples: 100, path: 'user_black/get_user_black_list', params: page },
+  { name: 'feed page', samples: 100, path: 'dynamic/get_dynamic_list', params: page },
+  { name: 'questions, all', samples: 100, path: 'question/get_question_list', params: page },
+  {
+    name: 'questions of a category',
+    samples: 100,
+    path: 'question/get_question_list',
+    params: { ...page, tid: 2 },
+  },
+  {
+    name: 'money log',
+    samples: 100,
+    path: 'user/get_user_money_log_list',
+    params: { ...page, money_type: 1 },
+  },
+  {
+    name: 'unlike an activity',
+    samples: 50,
+    before: async (call) => {
+      const r = await call('dynamic_like/create_dynamic_like', { did: 1 })
+      if (r.code !== 200) throw new Error(`like: ${r.msg}`)
+    },
+    path: 'dynamic_like/delete_dynamic_like',
+    params: { did: 1 },
+  },
+  {
+    name: 'delete an activity',
+    samples: 50,
+    before: async () => ({ did: await grow.addActivity(viewerUid) }),
+    path: 'dynamic/delete_dynamic',
+  },
+]
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+
+async function runOnce(factor: number, engine: { dbPath: string; databaseUrl?: string }) {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'lumzo-scale-up-'))
+  let app = await buildApp({ ...engine, uploadDir, publicBaseUrl: 'http://127.0.0.1', devSmsCode: '123456' })
+  await app.close()
+  const store = await openStore(engine)
+  const grow = scaleRepo(store.db)
+  await grow.grow(factor)
+  const users = await store.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  app = await buildApp({ ...engine, uploadDir, publicBaseUrl: 'http://127.0.0.1', devSmsCode: '123456' })
+  let token = ''
+  const call: Call = async (path, params = {}) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/${path}`,
+      query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      headers: token ? { 'login-token': token } : {},
+    })
+    return res.json() as Envelope
+  }
+  const login = await call('user/user_login', { user_name: VIEWER, password: 'demo1234', client_id: '' })
+  const me = login.data as { uid: number; login_token: string }
+  token = me.login_token
+  await grow.makeMember(me.uid)
+  const figures: Record<string, { p50: number; p99: number }> = {}
+  for (const probe of probes(me.uid, grow)) {
+    const times: number[] = []
+    for (let i = 0; i < probe.samples + 5; i++) {
+      const extra = (await probe.before?.(call)) ?? {}
+      const started = performance.now()
+      const reply = await call(probe.path, { ...probe.params, ...extra })
+      const took = performance.now() - started
+      if (reply.code !== 200) throw new Error(`${probe.name}: ${reply.msg}`)
+      if (i >= 5) times.push(took)
+    }
+    times.sort((a, b) => a - b)
+    figures[probe.name] = { p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+  }
+  await app.close()
+  await store.close()
+  rmSync(uploadDir, { recursive: true, force: true })
+  return { users: users.n, figures }
+}
+
+async function benchEngine(
+  label: string,
+  engineFor: (factor: number) => Promise<{ dbPath: string; databaseUrl?: string }>,
+) {
+  const runs = []
+  for (const factor of factors) runs.push({ factor, ...(await runOnce(factor, await engineFor(factor))) })
+  const names = Object.keys(runs[0].figures)
+  console.log(`\nData scaling — ${label} (p50 / p99 ms; users: ${runs.map((r) => r.users).join(' / ')})`)
+  const fmt = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1))
+  for (const name of names) {
+    const cells = runs.map((r) => `${fmt(r.figures[name].p50)}/${fmt(r.figures[name].p99)}`)
+    const base = runs[0].figures[name].p50
+    const last = runs[runs.length - 1].figures[name].p50
+    console.log(
+      `  ${name.padEnd(32)} ${cells.map((c) => c.padStart(13)).join(' ')}   ×${(last / base).toFixed(2)}`,
+    )
+  }
+  return runs
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'lumzo-scale-'))
+try {
+  await benchEngine('SQLite', async (factor) => ({ dbPath: join(dir, `scale-${factor}.db`) }))
+  const url = process.env.DATABASE_URL
+  if (url) {
+    const { resetDatabase } = await import('../server/repo/scale')
+    await benchEngine('PostgreSQL', async () => {
+      await resetDatabase(url)
+      return { dbPath: '', databaseUrl: url }
+    })
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true })
+}
