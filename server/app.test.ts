@@ -130,8 +130,8 @@ describe('persistence', () => {
       const second = await buildApp(options)
       const login = await second.inject({ url: `/api/user/user_login?user_name=${mobile}&password=secret99` })
       expect(login.json()).toMatchObject({ code: 200, data: { user_name: mobile } })
-      expect(countRows(second, 'users')).toBe(DEMO_ACCOUNTS + 2)
-      expect(countRows(second, 'users', "introduce = '改过的介绍'")).toBe(1)
+      expect(await countRows(second, 'users')).toBe(DEMO_ACCOUNTS + 2)
+      expect(await countRows(second, 'users', "introduce = '改过的介绍'")).toBe(1)
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

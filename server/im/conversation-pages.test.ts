@@ -20,11 +20,9 @@ describe('conversation list in pages', () => {
   beforeAll(async () => {
     t = await testApp()
     await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const nicks = (
-      t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users ORDER BY uid').all() as {
-        nick_name: string
-      }[]
-    ).map((r) => r.nick_name)
+    const nicks = (await t.app.lumzo.db.selectFrom('users').select('nick_name').orderBy('uid').execute()).map(
+      (r) => r.nick_name,
+    )
     const owner = nicks[1]
     peers = nicks.slice(2, 2 + total)
     const im = imRepo(t.app.lumzo.db)

@@ -296,7 +296,7 @@ describe('IM hub', () => {
     const b = await signedIn(bob)
     const res = await a.request('sendMessage', text(bob, 'hi'))
     expect(res).toMatchObject({ code: 20007, message: '相互喜欢配对成功后才能聊天' })
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
     expect(b.events.filter((e) => e.event === 'onMessageReceived')).toEqual([])
   })
 
@@ -314,7 +314,7 @@ describe('IM hub', () => {
     const b = await signedIn(bob)
     expect((await a.request('sendMessage', text(bob, 'hi'))).code).toBe(20007)
     expect((await b.request('sendMessage', text(alice, 'hi'))).code).toBe(20007)
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
   })
 
   it('lets the support account and any user write to each other without a like', async () => {
@@ -462,7 +462,7 @@ describe('IM hub pushes and odd input', () => {
         code: 20001,
         message: '文字不能包含控制字符或改变文字方向的字符',
       })
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
     expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })
     // a number, and an absent field, still do

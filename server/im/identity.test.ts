@@ -88,7 +88,7 @@ describe('a removed account', () => {
       db().prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'").get() as { value: string }
     ).value
     expect((await hubLogin('晚晴', signUserSig(secret, '晚晴', 60, Date.now(), 1))).res.code).toBe(70001)
-    expect(countRows(t.app, 'im_conversations', "owner = '晚晴'")).toBe(0)
+    expect(await countRows(t.app, 'im_conversations', "owner = '晚晴'")).toBe(0)
     // The peer keeps its own side of the chat.
     const list = (await other.request('getConversationList')).data as { conversationList: unknown[] }
     expect(list.conversationList).toHaveLength(1)
@@ -202,7 +202,7 @@ describe('nick names', () => {
       const rename = await t.call('user/modify_user_info', { nick_name: wish }, me.login_token)
       expect(rename).toMatchObject({ code: 400 })
       expect(rename.msg).toMatch(/^(该昵称不可使用|昵称不能包含换行、控制或不可见字符)$/)
-      expect(countRows(t.app, 'users', "nick_name LIKE '%客服%'")).toBe(1)
+      expect(await countRows(t.app, 'users', "nick_name LIKE '%客服%'")).toBe(1)
     },
   )
 

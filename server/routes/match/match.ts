@@ -1,28 +1,27 @@
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import { Type } from 'typebox'
-import type { LikeStatusReply } from '../../src/wire/endpoints'
-import type { Ctx, Router } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { LIKE, PASS } from '../lib/pair'
-import { isVip, parseFilter, publicRecord, RecommendQuery, todaysSet } from '../lib/recommend'
-import { Enum, IdList, Int, Limit, NoParams, OptText, Page, Text, UserRef } from '../lib/schemas'
-import type { UserRow } from '../lib/users'
-import { isStandIn } from '../repo/community-dynamics'
-import type { Kdb } from '../repo/engine'
-import { matchRepo } from '../repo/match'
-import { pairRepo } from '../repo/pair'
-import { usersRepo } from '../repo/users'
+import type { LikeStatusReply } from '../../../src/wire/endpoints'
+import type { Ctx, Router } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { PICTURE_MSG, PICTURES_MAX, storedPictures } from '../../lib/pictures'
+import { LIKE, PASS } from '../../lib/pair'
+import { isVip, parseFilter, publicRecord, RecommendQuery, todaysSet } from '../../lib/recommend'
+import { Enum, IdList, Int, Limit, NoParams, OptText, Page, Text, UserRef } from '../../lib/schemas'
+import type { UserRow } from '../../lib/users'
+import { isStandIn } from '../../repo/community-dynamics'
+import type { Kdb } from '../../repo/engine'
+import { matchRepo } from '../../repo/match'
+import { pairRepo } from '../../repo/pair'
+import { usersRepo } from '../../repo/users'
 
 export { LIKE, PASS }
 
 export const ANSWER_MAX = 200
 export const REPORT_CONTENT_MAX = 500
-export const REPORT_IMAGES_MAX = 9
+export const REPORT_IMAGES_MAX = PICTURES_MAX
 export const REPORT_TYPES = 5
 
 const ANSWER_MSG = `每个答案不能超过${ANSWER_MAX}个字`
-const IMAGE_MSG = '图片地址无效，请重新上传'
+const IMAGE_MSG = PICTURE_MSG
 
 const QuestionList = Type.Object({ uid: UserRef(), page: Page(), limit: Limit(100) })
 const LikeStatus = Type.Object({ like_uid: UserRef() })
@@ -83,15 +82,6 @@ function readAnswers(
   if (answers.length !== questions.length) refuse('答案数量与问题不一致，答案中请勿使用英文逗号')
   if (answers.some((a) => [...a].length > ANSWER_MAX)) refuse(ANSWER_MSG)
   return questions.map((question, i) => ({ qid: question.qid, answer: answers[i] }))
-}
-
-/** A picture that this server took in through its upload: a file at the top of the upload folder. */
-function uploadedFile(ctx: Ctx, url: string): string {
-  const prefix = `${ctx.publicBaseUrl}/files/`
-  const name = url.startsWith(prefix) ? url.slice(prefix.length) : ''
-  if (!/^[A-Za-z0-9_-]+\.(jpe?g|png|gif|webp)$/i.test(name)) refuse(IMAGE_MSG)
-  if (!statSync(join(ctx.uploadDir, name), { throwIfNoEntry: false })?.isFile()) refuse(IMAGE_MSG)
-  return `/files/${name}`
 }
 
 /**
@@ -157,13 +147,13 @@ export function matchRoutes(r: Router, ctx: Ctx, now: () => number = Date.now): 
     const author = isStandIn(q.report_uid) ? await repo.dynamicAuthor(-q.report_uid) : undefined
     const other = await otherUser(db, author ?? q.report_uid, '用户不存在')
     if (other.uid === user.uid) refuse('不能举报自己')
-    const urls = q.image
-      .split(',')
-      .map((u) => u.trim())
-      .filter(Boolean)
-    if (!urls.length) refuse('请上传图片')
-    if (urls.length > REPORT_IMAGES_MAX) refuse(`最多上传${REPORT_IMAGES_MAX}张图片`)
-    const image = urls.map((u) => uploadedFile(ctx, u)).join(',')
+    // A report's pictures are the reporter's own uploads.
+    const image = storedPictures(q.image, {
+      base: ctx.publicBaseUrl,
+      uploadDir: ctx.uploadDir,
+      files: 'upload',
+      required: true,
+    })
     await repo.addReport({
       uid: user.uid,
       report_uid: other.uid,

@@ -1,8 +1,8 @@
-import type { AppConfig } from '../../src/wire/endpoints'
-import type { Ctx, Router } from '../context'
-import { ok } from '../lib/envelope'
-import { NoParams } from '../lib/schemas'
-import { appRepo } from '../repo/app'
+import type { AppConfig } from '../../../src/wire/endpoints'
+import type { Ctx, Router } from '../../context'
+import { ok } from '../../lib/envelope'
+import { NoParams } from '../../lib/schemas'
+import { appRepo } from '../../repo/app'
 
 export function configRoutes(r: Router, ctx: Ctx): void {
   const app = appRepo(ctx.db)

@@ -2,9 +2,9 @@ import { createHash, generateKeyPairSync, webcrypto } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AppConfig, ArticleRecord, RegionRecord, VersionRecord } from '../../src/wire/endpoints'
-import { CITY_CENTRES } from '../lib/geo'
-import { BASE, testApp, type TestApp } from '../testing'
+import type { AppConfig, ArticleRecord, RegionRecord, VersionRecord } from '../../../src/wire/endpoints'
+import { CITY_CENTRES } from '../../lib/geo'
+import { BASE, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { UploadReply } from '../../src/wire/endpoints'
-import type { Ctx } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { randomToken } from '../lib/secrets'
-import { requireSession } from '../lib/session'
+import type { UploadReply } from '../../../src/wire/endpoints'
+import type { Ctx } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { randomToken } from '../../lib/secrets'
+import { requireSession } from '../../lib/session'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 

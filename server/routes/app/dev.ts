@@ -5,14 +5,14 @@ import type {
   DevWxAuthorization,
   DevWxIdentity,
   RegionNames,
-} from '../../src/wire/endpoints'
-import type { Ctx, Router } from '../context'
-import { DEMO_IDENTITIES, identityAvatarPath } from '../db/seed'
-import { ok, refuse } from '../lib/envelope'
-import { nearestCity } from '../lib/geo'
-import { OPEN_MSG, openPlatformOf } from '../lib/open-platform'
-import { Enum, Int, NoParams, Num } from '../lib/schemas'
-import { randomToken } from '../lib/secrets'
+} from '../../../src/wire/endpoints'
+import type { Ctx, Router } from '../../context'
+import { DEMO_IDENTITIES, identityAvatarPath } from '../../db/seed'
+import { ok, refuse } from '../../lib/envelope'
+import { nearestCity } from '../../lib/geo'
+import { OPEN_MSG, openPlatformOf } from '../../lib/open-platform'
+import { Enum, Int, NoParams, Num } from '../../lib/schemas'
+import { randomToken } from '../../lib/secrets'
 
 const Identities = Type.Object({
   provider: Enum(['wx', 'qq'], '参数错误：provider 只能是 wx 或 qq'),
@@ -33,7 +33,7 @@ export function devRoutes(r: Router, ctx: Ctx): void {
   const avatar = (provider: 'wx' | 'qq', i: number) => ctx.publicBaseUrl + identityAvatarPath(provider, i)
 
   // Shaped like each provider's own sign-in result and profile, so the client maps them as it would on a phone.
-  r.open('dev/open_platform_identities', Identities, ({ provider }) => {
+  r.open('dev/open_platform_identities', Identities, async ({ provider }) => {
     if (provider === 'wx') {
       return ok(
         DEMO_IDENTITIES.wx.map((id, i): DevWxIdentity => ({
@@ -80,11 +80,11 @@ export function devRoutes(r: Router, ctx: Ctx): void {
     return ok(reply)
   })
 
-  r.open('dev/reverse_geocode', ReverseGeocode, ({ latitude, longitude }) => {
+  r.open('dev/reverse_geocode', ReverseGeocode, async ({ latitude, longitude }) => {
     const { province, city, district } = nearestCity(latitude, longitude)
     const names: RegionNames = { province, city, district }
     return ok(names)
   })
 
-  r.open('dev/push_client_id', NoParams, () => ok({ clientid: randomToken(16) }))
+  r.open('dev/push_client_id', NoParams, async () => ok({ clientid: randomToken(16) }))
 }

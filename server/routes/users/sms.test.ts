@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
-import { demoMobile } from '../db/seed'
-import { countRows, freshMobile, testApp, type TestApp } from '../testing'
+import { demoMobile } from '../../db/seed'
+import { countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -28,7 +28,7 @@ it.each([
   [3, demoMobile(2)],
 ])('sends a type %i code', async (type, mobile) => {
   expect(await t.call('sms/send_sms', { mobile, type })).toEqual({ code: 200, msg: '发送成功', data: null })
-  expect(countRows(t.app, 'sms_codes', `mobile = '${mobile}' AND type = ${type}`)).toBe(1)
+  expect(await countRows(t.app, 'sms_codes', `mobile = '${mobile}' AND type = ${type}`)).toBe(1)
 })
 
 it('refuses a resend within 60 seconds, per number and purpose', async () => {

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import type { Ctx, Router } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { Id } from '../lib/schemas'
-import { appRepo } from '../repo/app'
+import type { Ctx, Router } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { Id } from '../../lib/schemas'
+import { appRepo } from '../../repo/app'
 
 const GetArticle = Type.Object({ aid: Id('文档不存在') })
 

@@ -1,9 +1,9 @@
 import { Type } from 'typebox'
-import type { VersionRecord } from '../../src/wire/endpoints'
-import type { Ctx, Router } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { Enum } from '../lib/schemas'
-import { appRepo } from '../repo/app'
+import type { VersionRecord } from '../../../src/wire/endpoints'
+import type { Ctx, Router } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { Enum } from '../../lib/schemas'
+import { appRepo } from '../../repo/app'
 
 const LastVersion = Type.Object({
   version_type: Enum([1, 2], '参数错误：version_type 只能是 1 或 2'),

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import type { Ctx, Router } from '../context'
-import { sigGeneration } from '../im/generation'
-import { ok, Refusal } from '../lib/envelope'
-import { Text } from '../lib/schemas'
+import type { Ctx, Router } from '../../context'
+import { sigGeneration } from '../../im/generation'
+import { ok, Refusal } from '../../lib/envelope'
+import { Text } from '../../lib/schemas'
 
 const UserSig = Type.Object({
   userID: Text(64, '参数错误：userID 长度不正确', '参数错误：缺少 userID'),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
-import { CODE, countRows, freshMobile, testApp, type TestApp } from '../testing'
+import type { UserRecord } from '../../../src/wire/endpoints'
+import { demoMobile } from '../../db/seed'
+import { CODE, countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -80,7 +80,7 @@ describe('registration and password sign-in', () => {
     ).toMatchObject({
       code: 200,
     })
-    expect(countRows(t.app, 'users', `user_name = '${mobile}' AND invited_by = 2`)).toBe(1)
+    expect(await countRows(t.app, 'users', `user_name = '${mobile}' AND invited_by = 2`)).toBe(1)
   })
 
   it.each([
@@ -94,7 +94,7 @@ describe('registration and password sign-in', () => {
   ])('refuses registration with %s and writes nothing', async (_case, change, msg) => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
-    const before = countRows(t.app, 'users')
+    const before = await countRows(t.app, 'users')
     const res = await t.call('user/user_reg', {
       user_name: mobile,
       password: 'secret99',
@@ -102,7 +102,7 @@ describe('registration and password sign-in', () => {
       ...change,
     })
     expect(res).toEqual({ code: 400, msg, data: null })
-    expect(countRows(t.app, 'users')).toBe(before)
+    expect(await countRows(t.app, 'users')).toBe(before)
   })
 
   it('refuses registration when no code was sent to the number', async () => {
@@ -138,7 +138,7 @@ describe('registration and password sign-in', () => {
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
     t.app.lumzoStore.sqlite!.exec('DROP TRIGGER fail_once')
-    expect(countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
+    expect(await countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })
   })
@@ -334,7 +334,7 @@ describe('WeChat id, logout and account removal', () => {
     const { uid, login_token } = await t.register(mobile)
     expect(await t.call('user/delete_account', {}, login_token)).toMatchObject({ code: 200 })
     expect(await t.call('user/get_user_info', {}, login_token)).toMatchObject({ code: 401 })
-    expect(countRows(t.app, 'sessions', `uid = ${uid}`)).toBe(0)
+    expect(await countRows(t.app, 'sessions', `uid = ${uid}`)).toBe(0)
     expect(await t.call('user/user_login', { user_name: mobile, password: 'secret99' })).toMatchObject({
       code: 400,
     })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
+import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../../src/wire/endpoints'
+import { demoMobile } from '../../db/seed'
 import {
   DEMO_CODE_SECONDS,
   DEMO_TOKEN_SECONDS,
@@ -8,7 +8,7 @@ import {
   openPlatformFromEnv,
   openPlatformOf,
   setOpenPlatform,
-} from '../lib/open-platform'
+} from '../../lib/open-platform'
 import {
   BASE,
   CODE,
@@ -18,8 +18,8 @@ import {
   testApp,
   type TestApp,
   type Params,
-} from '../testing'
-import { demoSignInProof } from '../testing-open-platform'
+} from '../../testing'
+import { demoSignInProof } from '../../testing-open-platform'
 
 let t: TestApp
 beforeAll(async () => {
@@ -93,11 +93,11 @@ describe.each(['wx', 'qq'] as const)('%s sign-in', (provider) => {
   it('links the identity to an existing phone account and drops the placeholder account', async () => {
     const person = identity(provider)
     const { uid: placeholder, bind_ticket } = (await signIn(provider, person)).data
-    const users = countRows(t.app, 'users')
+    const users = await countRows(t.app, 'users')
     const bound = await bind(provider, { bind_ticket: bind_ticket as string }, demoMobile(12))
     expect(bound).toMatchObject({ code: 200, data: { uid: 12, user_name: demoMobile(12) } })
-    expect(countRows(t.app, 'users')).toBe(users - 1)
-    expect(countRows(t.app, 'users', `uid = ${placeholder}`)).toBe(0)
+    expect(await countRows(t.app, 'users')).toBe(users - 1)
+    expect(await countRows(t.app, 'users', `uid = ${placeholder}`)).toBe(0)
     expect((await signIn(provider, person)).data.uid).toBe(12)
   })
 
@@ -149,13 +149,13 @@ describe('proving the identity', () => {
       '绑定已过期，请重新登录',
     ],
   ] as const)('refuses %s and starts no session', async (_case, provider, params, msg) => {
-    const sessions = countRows(t.app, 'sessions')
+    const sessions = await countRows(t.app, 'sessions')
     expect(await t.call(endpoint(provider), { ...params, client_id: 'c9' })).toEqual({
       code: 400,
       msg,
       data: null,
     })
-    expect(countRows(t.app, 'sessions')).toBe(sessions)
+    expect(await countRows(t.app, 'sessions')).toBe(sessions)
   })
 
   it("refuses a QQ token issued for another openid, and a ticket on the other provider's endpoint", async () => {
@@ -314,7 +314,7 @@ describe('binding a phone from the settings', () => {
       login_token,
     )
     expect(res).toMatchObject({ code: 400, msg: '该手机号已被其他账号绑定' })
-    expect(countRows(t.app, 'users', `uid = ${uid} AND user_name IS NULL`)).toBe(1)
+    expect(await countRows(t.app, 'users', `uid = ${uid} AND user_name IS NULL`)).toBe(1)
     await t.login(mobile)
   })
 })

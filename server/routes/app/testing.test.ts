@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
-import type { SeededPerson } from '../testing-scenario'
+import { testApp, type TestApp } from '../../testing'
+import type { SeededPerson } from '../../testing-scenario'
 
 describe('testing routes', () => {
   let t: TestApp

@@ -1,8 +1,8 @@
 // Fixtures for the matching tests: people with exactly the profile a case needs, signed in without a password.
-import type { TestApp } from '../testing'
-import { nowSeconds } from '../lib/dates'
-import { randomToken, sha256 } from '../lib/secrets'
-import type { UserRow } from '../lib/users'
+import type { TestApp } from '../../testing'
+import { nowSeconds } from '../../lib/dates'
+import { randomToken, sha256 } from '../../lib/secrets'
+import type { UserRow } from '../../lib/users'
 
 /** The tests' clock starts here: a Thursday morning, before the noon turn (local time). */
 export const MORNING = new Date(2029, 4, 10, 9, 0, 0).getTime()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../src/wire/endpoints'
-import { testApp, type Params, type TestApp } from '../testing'
+import type { UserRecord } from '../../../src/wire/endpoints'
+import { testApp, type Params, type TestApp } from '../../testing'
 import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
 
 type Rec = Partial<UserRecord>

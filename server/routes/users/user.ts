@@ -1,18 +1,18 @@
 import { Type, type Static } from 'typebox'
-import type { LoginReply, OpenPlatformReply } from '../../src/wire/endpoints'
-import type { Ctx, Router } from '../context'
-import { tellHubs } from '../im/generation'
-import { isSafePictureUrl } from '../im/urls'
-import { pastDate } from '../lib/dates'
-import { ok, refuse } from '../lib/envelope'
+import type { LoginReply, OpenPlatformReply } from '../../../src/wire/endpoints'
+import type { Ctx, Router } from '../../context'
+import { tellHubs } from '../../im/generation'
+import { isSafePictureUrl } from '../../lib/pictures'
+import { pastDate } from '../../lib/dates'
+import { ok, refuse } from '../../lib/envelope'
 import {
   bindTicketsOf,
   OPEN_MSG,
   openPlatformOf,
   type OpenIdentity,
   type OpenProvider,
-} from '../lib/open-platform'
-import { regionsNest } from '../lib/regions'
+} from '../../lib/open-platform'
+import { regionsNest } from '../../lib/regions'
 import {
   Enum,
   GivenPassword,
@@ -24,12 +24,12 @@ import {
   OptText,
   SmsCode,
   Text,
-} from '../lib/schemas'
-import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
-import { hashPassword, verifyPassword } from '../lib/secrets'
-import { SignInGuard } from '../lib/throttle'
-import { constellationOf, storedFileRef, toUserRecord } from '../lib/users'
-import { usersRepo } from '../repo/users'
+} from '../../lib/schemas'
+import { SMS_BIND_PHONE, SMS_REGISTER, SMS_RESET_PASSWORD } from '../../lib/sms'
+import { hashPassword, verifyPassword } from '../../lib/secrets'
+import { SignInGuard } from '../../lib/throttle'
+import { constellationOf, storedFileRef, toUserRecord } from '../../lib/users'
+import { usersRepo } from '../../repo/users'
 
 const ClientId = () => OptText(128, '参数错误：client_id 长度不正确')
 

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../testing'
+import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, questions, tokenFor } from './match-testing'
 
 let t: TestApp
@@ -23,8 +23,8 @@ const status = async (token: string, uid: number) =>
   (await t.call<{ like_status: number }>('user_like/get_user_like_status', { like_uid: uid }, token)).data
     ?.like_status
 
-const likeRows = (a: number, b: number) =>
-  countRows(t.app, 'user_likes', `(uid = ${a} AND like_uid = ${b}) OR (uid = ${b} AND like_uid = ${a})`)
+const likeRows = async (a: number, b: number) =>
+  await countRows(t.app, 'user_likes', `(uid = ${a} AND like_uid = ${b}) OR (uid = ${b} AND like_uid = ${a})`)
 
 describe('sign-in', () => {
   it.each([
@@ -107,8 +107,8 @@ describe('the question gate', () => {
       if (wire.qid !== undefined) params.qid = fill(wire.qid) as string
       if (wire.answer !== undefined) params.answer = wire.answer
       expect(await like(manToken, params)).toEqual({ code: 400, msg, data: null })
-      expect(likeRows(man, woman)).toBe(0)
-      expect(countRows(t.app, 'user_like_answers', `uid = ${man}`)).toBe(0)
+      expect(await likeRows(man, woman)).toBe(0)
+      expect(await countRows(t.app, 'user_like_answers', `uid = ${man}`)).toBe(0)
     },
   )
 
@@ -125,7 +125,7 @@ describe('the question gate', () => {
     const ids: Record<string, number> = { '@man': man, '@woman': woman }
     const wire = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, ids[v] ?? v])) as Params
     expect(await like(manToken, wire)).toEqual({ code: 400, msg, data: null })
-    expect(countRows(t.app, 'user_likes', `uid = ${man}`)).toBe(0)
+    expect(await countRows(t.app, 'user_likes', `uid = ${man}`)).toBe(0)
   })
 })
 
@@ -164,7 +164,7 @@ describe('likes and pairs', () => {
       data: { like_status: 0 },
     })
     expect([await status(manToken, woman), await status(womanToken, man)]).toEqual([0, 1])
-    expect(countRows(t.app, 'user_like_answers', `uid = ${man}`)).toBe(0)
+    expect(await countRows(t.app, 'user_like_answers', `uid = ${man}`)).toBe(0)
   })
 
   it('a pass is recorded, and a later like with answers replaces it', async () => {
@@ -173,10 +173,12 @@ describe('likes and pairs', () => {
       code: 200,
       data: { like_status: 0 },
     })
-    expect(countRows(t.app, 'user_likes', `uid = ${man} AND like_uid = ${woman} AND like_type = 2`)).toBe(1)
+    expect(
+      await countRows(t.app, 'user_likes', `uid = ${man} AND like_uid = ${woman} AND like_type = 2`),
+    ).toBe(1)
     await like(manToken, { like_uid: woman, like_type: 1, qid: qids.join(','), answer: '狗,会' })
     expect(await status(manToken, woman)).toBe(1)
-    expect(likeRows(man, woman)).toBe(1)
+    expect(await likeRows(man, woman)).toBe(1)
   })
 
   it('refuses to like across a block, in either direction', async () => {
@@ -189,7 +191,7 @@ describe('likes and pairs', () => {
       msg: '你已将对方拉黑，请先移出黑名单',
       data: null,
     })
-    expect(likeRows(man, woman)).toBe(0)
+    expect(await likeRows(man, woman)).toBe(0)
     // Nor may he read the questions of somebody who blocked him.
     expect(await t.call('user_question/get_user_question_list', { uid: woman }, manToken)).toMatchObject({
       code: 400,
@@ -223,9 +225,9 @@ describe('blacklist', () => {
         msg: '拉黑成功',
         data: null,
       })
-    expect(countRows(t.app, 'user_blacks', `uid = ${man} AND black_uid = ${woman}`)).toBe(1)
-    expect(likeRows(man, woman)).toBe(0)
-    expect(countRows(t.app, 'user_like_answers', `uid = ${man} AND like_uid = ${woman}`)).toBe(0)
+    expect(await countRows(t.app, 'user_blacks', `uid = ${man} AND black_uid = ${woman}`)).toBe(1)
+    expect(await likeRows(man, woman)).toBe(0)
+    expect(await countRows(t.app, 'user_like_answers', `uid = ${man} AND like_uid = ${woman}`)).toBe(0)
     expect([await status(manToken, woman), await status(womanToken, man)]).toEqual([0, 0])
   })
 
@@ -241,7 +243,7 @@ describe('blacklist', () => {
       msg,
       data: null,
     })
-    expect(countRows(t.app, 'user_blacks', `uid = ${man}`)).toBe(0)
+    expect(await countRows(t.app, 'user_blacks', `uid = ${man}`)).toBe(0)
   })
 })
 
@@ -305,7 +307,7 @@ describe('reports', () => {
       msg,
       data: null,
     })
-    expect(countRows(t.app, 'user_reports', `uid = ${man}`)).toBe(0)
+    expect(await countRows(t.app, 'user_reports', `uid = ${man}`)).toBe(0)
   })
 })
 
@@ -317,7 +319,7 @@ describe('unread system notices', () => {
         'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
       )
       .run(demo.uid, demo.uid)
-    const unread = countRows(t.app, 'user_messages', `uid = ${demo.uid} AND is_read = 0`)
+    const unread = await countRows(t.app, 'user_messages', `uid = ${demo.uid} AND is_read = 0`)
     expect(unread).toBeGreaterThan(0)
     expect(await t.call('user_message/get_user_un_read_message_count', {}, demo.login_token)).toEqual({
       code: 200,

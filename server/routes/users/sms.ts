@@ -1,9 +1,9 @@
 import { Type } from 'typebox'
-import type { Ctx, Router } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { Enum, Mobile } from '../lib/schemas'
-import { SMS_REGISTER, SMS_RESET_PASSWORD } from '../lib/sms'
-import { usersRepo } from '../repo/users'
+import type { Ctx, Router } from '../../context'
+import { ok, refuse } from '../../lib/envelope'
+import { Enum, Mobile } from '../../lib/schemas'
+import { SMS_REGISTER, SMS_RESET_PASSWORD } from '../../lib/sms'
+import { usersRepo } from '../../repo/users'
 
 const SendSms = Type.Object({
   mobile: Mobile(),
