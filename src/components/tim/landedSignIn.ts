@@ -11,14 +11,19 @@ type LandedDeps = Pick<Services, 'nav' | 'session' | 'userSig' | 'storage' | 'se
  */
 export function signInImWhenLandedAway(deps: LandedDeps): void {
   let busy = false
+  // built ahead and not shown yet, the home tab has not run its load (nor its IM sign-in)
+  const homeLoaded = () => {
+    const home = deps.nav.tabs.get(HOME_TAB)
+    return !!home && !home.prepared
+  }
   deps.nav.onChange((kind) => {
-    if (kind !== 'switchTab' || busy || deps.nav.tabs.has(HOME_TAB)) return
+    if (kind !== 'switchTab' || busy || homeLoaded()) return
     if (!deps.session.record.value || deps.app.globalData.userInfo?.userID) return
     busy = true
     void (async () => {
       try {
         const nick: unknown = (await deps.session.refresh())?.nick_name
-        if (deps.nav.tabs.has(HOME_TAB) || deps.app.globalData.userInfo?.userID) return
+        if (homeLoaded() || deps.app.globalData.userInfo?.userID) return
         if (typeof nick === 'string' || typeof nick === 'number') await timLogin(deps, String(nick))
       } finally {
         busy = false
