@@ -23,13 +23,13 @@ const SQLITE_ONLY = [
   'server/repo/pair.test.ts',
   'server/routes/community/dynamic.test.ts',
   'server/routes/community/question.test.ts',
-  'server/routes/match.test.ts',
+  'server/routes/match/match.test.ts',
   'server/routes/money/money.test.ts',
-  'server/routes/open-platform.test.ts',
-  'server/routes/recommend.test.ts',
+  'server/routes/users/open-platform.test.ts',
+  'server/routes/match/recommend.test.ts',
   'server/routes/settings/settings.test.ts',
-  'server/routes/sms.test.ts',
-  'server/routes/user.test.ts',
+  'server/routes/users/sms.test.ts',
+  'server/routes/users/user.test.ts',
 ]
 
 export default mergeConfig(
