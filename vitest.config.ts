@@ -20,7 +20,6 @@ const SQLITE_ONLY = [
   'server/im/hub.test.ts',
   'server/im/identity.test.ts',
   'server/im/usersig.test.ts',
-  'server/repo/pair.test.ts',
   'server/routes/community/dynamic.test.ts',
   'server/routes/community/question.test.ts',
   'server/routes/match.test.ts',
