@@ -19,11 +19,7 @@ const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
   'server/im/identity.test.ts',
-  'server/routes/community/dynamic.test.ts',
-  'server/routes/community/question.test.ts',
-  'server/routes/match.test.ts',
   'server/routes/money/money.test.ts',
-  'server/routes/recommend.test.ts',
   'server/routes/settings/settings.test.ts',
   'server/routes/user.test.ts',
 ]

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../testing'
+import { BASE, countRows, freshMobile, rowsOf, testApp, type Params, type TestApp } from '../testing'
 import { MORNING, person, questions, tokenFor } from './match-testing'
 
 let t: TestApp
@@ -139,11 +139,11 @@ describe('likes and pairs', () => {
       data: { like_status: 1 },
     })
     expect(
-      t.app.lumzoStore
-        .sqlite!.prepare(
-          'SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY rowid',
-        )
-        .all(man, woman),
+      await rowsOf(t.app).all(
+        'SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY qid',
+        man,
+        woman,
+      ),
     ).toEqual([
       { qid: qids[0], answer: '猫，也喜欢狗' },
       { qid: qids[1], answer: '会一点' },
@@ -266,9 +266,7 @@ describe('reports', () => {
     )
     expect(res).toEqual({ code: 200, msg: '举报成功', data: null })
     expect(
-      t.app.lumzoStore
-        .sqlite!.prepare('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?')
-        .all(man),
+      await rowsOf(t.app).all('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?', man),
     ).toEqual([
       {
         report_uid: woman,
@@ -314,11 +312,11 @@ describe('reports', () => {
 describe('unread system notices', () => {
   it('counts the seeded notices of a demo account and none for a new one', async () => {
     const demo = await t.login('13800000005')
-    t.app.lumzoStore
-      .sqlite!.prepare(
-        'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
-      )
-      .run(demo.uid, demo.uid)
+    await rowsOf(t.app).run(
+      'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
+      demo.uid,
+      demo.uid,
+    )
     const unread = await countRows(t.app, 'user_messages', `uid = ${demo.uid} AND is_read = 0`)
     expect(unread).toBeGreaterThan(0)
     expect(await t.call('user_message/get_user_un_read_message_count', {}, demo.login_token)).toEqual({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../src/wire/endpoints'
-import { testApp, type Params, type TestApp } from '../testing'
+import { rowsOf, testApp, type Params, type TestApp } from '../testing'
 import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
 
 type Rec = Partial<UserRecord>
@@ -190,9 +190,11 @@ describe('the daily set', () => {
     )
     // Somebody new who already likes him would come first in any new set.
     const admirer = await person(t, LHASA)
-    t.app.lumzoStore
-      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
-      .run(admirer, v.uid)
+    await rowsOf(t.app).run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
+      admirer,
+      v.uid,
+    )
 
     clock = at(11, 59, 59)
     expect(await uids(t, v.token, FILTER)).toEqual(first.slice(1))
@@ -210,9 +212,7 @@ describe('the daily set', () => {
     const a = await uids(t, v.token, FILTER)
     clock = new Date(2029, 4, 11, 11, 0).getTime()
     expect(await uids(t, v.token, FILTER)).toEqual(a)
-    const days = t.app.lumzoStore
-      .sqlite!.prepare('SELECT day FROM user_recommend_days WHERE uid = ?')
-      .all(v.uid)
+    const days = await rowsOf(t.app).all('SELECT day FROM user_recommend_days WHERE uid = ?', v.uid)
     expect(days).toEqual([{ day: '2029-05-10' }])
   })
 
@@ -226,8 +226,8 @@ describe('the daily set', () => {
       await t.call('user_like/create_user_like', { like_uid: uid, like_type: 2 }, v.token)
 
     const verifiedOnly = await uids(t, v.token, { ...FILTER, is_examine: 2 })
-    const status = t.app.lumzoStore.sqlite!.prepare('SELECT examine_status FROM users WHERE uid = ?')
-    expect(verifiedOnly.map((uid) => status.get(uid))).toEqual(
+    const status = (uid: number) => rowsOf(t.app).get('SELECT examine_status FROM users WHERE uid = ?', uid)
+    expect(await Promise.all(verifiedOnly.map(status))).toEqual(
       verifiedOnly.map(() => ({ examine_status: 3 })),
     )
     expect(verifiedOnly.some((uid) => first.slice(0, 4).includes(uid))).toBe(false)

@@ -5,7 +5,7 @@ import type {
   CommentRecord,
   CommunityCounts,
 } from '../../../src/wire/endpoints/community'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
   block,
@@ -133,9 +133,11 @@ describe('feeds', () => {
     const crush = await member(t) // liked by me, not back
     const stranger = await member(t)
     await likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzoStore
-      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
-      .run(me.uid, crush.uid)
+    await rowsOf(t.app).run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
+      me.uid,
+      crush.uid,
+    )
     const named = await publish(t, partner)
     await publish(t, partner, { anonymous_status: 2 })
     await publish(t, crush)
@@ -217,11 +219,10 @@ describe('anonymity', () => {
     )
     await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
     await likeEachOther(t, author.uid, other.uid)
-    const nick = (
-      t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
-        nick_name: string
-      }
-    ).nick_name
+    const nick = (await rowsOf(t.app).get<{ nick_name: string }>(
+      'SELECT nick_name FROM users WHERE uid = ?',
+      author.uid,
+    ))!.nick_name
     // Every reply the other user can get about the activity, as one text: neither uid nor name is in it.
     const replies = JSON.stringify([
       await feed(other),
@@ -251,9 +252,7 @@ describe('anonymity', () => {
 
     const report = { report_uid: standIn, type: 2, content: '匿名骂人', image: uploaded(t) }
     await okCall(t, 'user_report/create_user_report', report, other.token)
-    const row = t.app.lumzoStore
-      .sqlite!.prepare('SELECT report_uid FROM user_reports WHERE uid = ?')
-      .get(other.uid)
+    const row = await rowsOf(t.app).get('SELECT report_uid FROM user_reports WHERE uid = ?', other.uid)
     expect(row).toEqual({ report_uid: author.uid })
     // The stand-in of an activity that is gone names nobody.
     await okCall(t, 'dynamic/delete_dynamic', { did }, author.token)

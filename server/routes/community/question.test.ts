@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/wire/endpoints/community'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
   block,
@@ -21,20 +21,22 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
 const logs = (uid: number) =>
-  db().prepare('SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id').all(uid) as {
-    purse: string
-    change_cents: number
-    kind: string
-  }[]
+  rowsOf(t.app).all<{ purse: string; change_cents: number; kind: string }>(
+    'SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id',
+    uid,
+  )
 const question = (qid: number) =>
-  db().prepare('SELECT * FROM questions WHERE qid = ?').get(qid) as
-    { reward: number; accept_aid: number; uid: number; title: string } | undefined
+  rowsOf(t.app).get<{ reward: number; accept_aid: number; uid: number; title: string }>(
+    'SELECT * FROM questions WHERE qid = ?',
+    qid,
+  )
 const age = (qid: number, seconds: number) =>
-  db()
-    .prepare('UPDATE questions SET create_time = ? WHERE qid = ?')
-    .run(Math.floor(Date.now() / 1000) - seconds, qid)
+  rowsOf(t.app).run(
+    'UPDATE questions SET create_time = ? WHERE qid = ?',
+    Math.floor(Date.now() / 1000) - seconds,
+    qid,
+  )
 
 describe('sign-in', () => {
   it.each([
@@ -183,22 +185,22 @@ describe('posting a question', () => {
     )
     expect(await countRows(t.app, 'questions', `uid = ${asker.uid}`)).toBe(0)
     expect((await cents(t, asker.uid)).coin).toBe(2000)
-    expect(logs(asker.uid)).toEqual([])
+    expect(await logs(asker.uid)).toEqual([])
   })
 
   it('pays the bounty from the coins with a money-log row; a title of one character is fine', async () => {
     const asker = await member(t, 20)
     const qid = await postQuestion(t, asker, { reward: 20, title: '问' })
     expect((await cents(t, asker.uid)).coin).toBe(0)
-    expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
-    expect(question(qid)).toMatchObject({ reward: 20, title: '问' })
+    expect(await logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
+    expect(await question(qid)).toMatchObject({ reward: 20, title: '问' })
   })
 
   it('keeps the poster as the token’s user, whatever uid comes along', async () => {
     const asker = await member(t)
     const other = await member(t)
     const qid = await postQuestion(t, asker, { uid: other.uid, user_info: '' })
-    expect(question(qid)?.uid).toBe(asker.uid)
+    expect((await question(qid))?.uid).toBe(asker.uid)
   })
 })
 
@@ -222,9 +224,9 @@ describe('changing and deleting a question', () => {
     expect(
       await t.call('question/modify_question', edit({ title: '新的标题', reward: 25 }), asker.token),
     ).toMatchObject({ code: 200 })
-    expect(question(qid)).toMatchObject({ title: '新的标题', reward: 25 })
+    expect(await question(qid)).toMatchObject({ title: '新的标题', reward: 25 })
     expect((await cents(t, asker.uid)).coin).toBe(7500)
-    expect(logs(asker.uid).map((l) => l.change_cents)).toEqual([-1000, -1500])
+    expect((await logs(asker.uid)).map((l) => l.change_cents)).toEqual([-1000, -1500])
   })
 
   it.each([
@@ -235,7 +237,7 @@ describe('changing and deleting a question', () => {
     expect(await t.call('question/modify_question', edit({ ...change, title: '改' }), asker.token)).toEqual(
       refused(msg),
     )
-    expect(question(qid)).toMatchObject({ reward: 10, title: '周末去哪里玩比较好' })
+    expect(await question(qid)).toMatchObject({ reward: 10, title: '周末去哪里玩比较好' })
     expect((await cents(t, asker.uid)).coin).toBe(9000)
   })
 
@@ -251,7 +253,7 @@ describe('changing and deleting a question', () => {
       expect(res.code).toBe(400)
       expect(res.msg).toMatch(/^只能(修改|删除)自己的问题$/)
     }
-    expect(question(qid)).toMatchObject({ title: '周末去哪里玩比较好' })
+    expect(await question(qid)).toMatchObject({ title: '周末去哪里玩比较好' })
   })
 
   it('refunds the bounty when a question without an accepted answer is deleted', async () => {
@@ -261,9 +263,9 @@ describe('changing and deleting a question', () => {
       code: 200,
       msg: '删除成功',
     })
-    expect(question(qid)).toBeUndefined()
+    expect(await question(qid)).toBeUndefined()
     expect((await cents(t, asker.uid)).coin).toBe(10000)
-    expect(logs(asker.uid).map((l) => [l.kind, l.change_cents])).toEqual([
+    expect((await logs(asker.uid)).map((l) => [l.kind, l.change_cents])).toEqual([
       ['question_reward', -3000],
       ['question_refund', 3000],
     ])
@@ -303,9 +305,9 @@ describe('answers', () => {
   it('takes answers until public_day × 24 h after posting, not after', async () => {
     const { qid } = await asked({ public_day: 3 })
     const helper = await member(t)
-    age(qid, 3 * 86400 - 30)
+    await age(qid, 3 * 86400 - 30)
     expect(await answer(t, helper, qid)).toBeGreaterThan(0)
-    age(qid, 3 * 86400 + 30)
+    await age(qid, 3 * 86400 + 30)
     expect(
       await t.call('answer/create_answer', { qid, content: '晚了', image: uploaded(t) }, helper.token),
     ).toEqual({ code: 400, msg: '当前问题已过期', data: null })
@@ -364,8 +366,8 @@ describe('acceptance', () => {
       data: null,
     })
     expect(await cents(t, a.uid)).toEqual({ coin: 0, money: 2000 })
-    expect(logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
-    expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
+    expect(await logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
+    expect(await logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
     expect(await t.call('answer/accept_answer', { aid: aidB, qid }, asker.token)).toEqual(
       refused('已采纳过答案'),
     )
@@ -426,7 +428,7 @@ describe('acceptance', () => {
     const aid = which === 'own' ? own : which === 'foreign' ? elsewhere : aidA
     const token = who === 'asker' ? asker.token : a.token
     expect(await t.call('answer/accept_answer', { aid, qid }, token)).toEqual({ code: 400, msg, data: null })
-    expect(question(qid)?.accept_aid).toBe(0)
+    expect((await question(qid))?.accept_aid).toBe(0)
     expect((await cents(t, a.uid)).money).toBe(0)
   })
 })
