@@ -21,7 +21,7 @@ const SQLITE_ONLY = [
   'server/im/identity.test.ts',
   'server/routes/money/money.test.ts',
   'server/routes/settings/settings.test.ts',
-  'server/routes/user.test.ts',
+  'server/routes/users/user.test.ts',
 ]
 
 export default mergeConfig(

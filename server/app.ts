@@ -12,25 +12,26 @@ import { BUSY_MSG, CONTENDED_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
+import { registerCompression } from './lib/compress'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
 import { Contended, openStore, underLock, type Store } from './repo/engine'
-import { articleRoutes } from './routes/article'
+import { articleRoutes } from './routes/app/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
 import { settingsRoutes } from './routes/settings/index'
-import { configRoutes } from './routes/config'
-import { devRoutes } from './routes/dev'
-import { imRoutes } from './routes/im'
-import { matchRoutes } from './routes/match'
-import { regionRoutes } from './routes/region'
-import { smsRoutes } from './routes/sms'
-import { testingRoutes } from './routes/testing'
+import { configRoutes } from './routes/app/config'
+import { devRoutes } from './routes/app/dev'
+import { imRoutes } from './routes/im/im'
+import { matchRoutes } from './routes/match/match'
+import { regionRoutes } from './routes/app/region'
+import { smsRoutes } from './routes/users/sms'
+import { testingRoutes } from './routes/app/testing'
 import { faultSwitch } from './testing-faults'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
-import { userRoutes } from './routes/user'
-import { versionRoutes } from './routes/version'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/app/upload'
+import { userRoutes } from './routes/users/user'
+import { versionRoutes } from './routes/app/version'
 
 /** Largest request line plus headers the server takes in. */
 export const MAX_REQUEST_HEAD_BYTES = 64 * 1024
@@ -159,7 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(api ? 200 : 404).send(envelope(404, '接口不存在'))
   })
 
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, options.clientDir)
+  registerCompression(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
   if (options.clientDir && existsSync(options.clientDir)) {

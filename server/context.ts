@@ -21,7 +21,8 @@ export interface Ctx {
   log: FastifyBaseLogger
 }
 
-type Reply = ApiEnvelope | Promise<ApiEnvelope>
+// Every handler is async: whatever it reads or writes goes through the database, which answers later.
+type Reply = Promise<ApiEnvelope>
 
 /** One registered endpoint as the router knows it: its path (without "/api/"), schema and sign-in rule. */
 export interface RouteInfo {

@@ -2,7 +2,7 @@
 // server runs for tests). Each one creates fresh people in a home city nobody else lives in, so what a
 // journey sees does not depend on the demo seed or on other journeys sharing the server.
 // Domains add their own scenarios with defineScenario() in server/testing-<domain>.ts, imported by
-// server/routes/testing.ts.
+// server/routes/app/testing.ts.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'

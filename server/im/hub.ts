@@ -3,13 +3,12 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Kdb } from '../repo/engine'
 import { imRepo, type ImRepo } from '../repo/im'
-import { pairRepo } from '../repo/pair'
 import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
 import { busOf, type HubBus, type HubSignal } from './bus'
 import type { ImAccountEnd, ImRename } from './generation'
 import { C2C, MSG, type ProfileRow, type StoredMessage } from './store'
-import { isSafePictureUrl } from './urls'
+import { isSafePictureUrl } from '../lib/pictures'
 import type { SignedIdentity } from './usersig'
 
 /** The support account may talk to everybody, and everybody to it. */
@@ -87,22 +86,17 @@ export function hubDepsFromDb(
   publicBaseUrl = '',
 ): HubDeps {
   const im = imRepo(db)
-  const pairs = pairRepo(db)
-  const uidOf = async (userID: string) => (await im.account(userID))?.uid
   return {
     db,
     verifyUserSig,
-    async isPair(a, b) {
-      const [ua, ub] = [await uidOf(a), await uidOf(b)]
-      return ua !== undefined && ub !== undefined && pairs.isPair(ua, ub)
-    },
+    // One query each: a send checks both on every message.
+    isPair: async (a, b) => (await im.between(a, b))?.pair ?? false,
     isSupport: (id) => id === SUPPORT_ID,
     async blocked(from, to) {
-      const [uf, ut] = [await uidOf(from), await uidOf(to)]
-      if (uf === undefined || ut === undefined) return null
-      const { aBlockedB: senderBlocked, bBlockedA: recipientBlocked } = await pairs.blocksBetween(uf, ut)
-      if (recipientBlocked) return 'recipient'
-      return senderBlocked ? 'sender' : null
+      const between = await im.between(from, to)
+      if (!between) return null
+      if (between.bBlockedA) return 'recipient'
+      return between.aBlockedB ? 'sender' : null
     },
     async account(userID) {
       const row = await im.account(userID)
@@ -602,8 +596,8 @@ export class ImHub {
     return { ...row, nick: userID, avatar: account.avatar, self_signature: String(account.uid) }
   }
 
-  private async profileView(userID: string) {
-    const r = await this.profileRow(userID)
+  private async profileView(userID: string, senders?: Map<string, Promise<ProfileRow>>) {
+    const r = await this.senderOf(userID, senders)
     return { userID, nick: r.nick, avatar: r.avatar, selfSignature: r.self_signature, gender: r.gender }
   }
 
@@ -653,10 +647,23 @@ export class ImHub {
     return row
   }
 
-  private async conversationView(me: string, peer: string) {
+  /**
+   * `known`: a message just stored or read, so its row need not be read again; `profiles`: profiles read
+   * for the same request already.
+   */
+  private async conversationView(
+    me: string,
+    peer: string,
+    known?: StoredMessage,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ) {
     const row = await this.store.conversation(me, peer)
-    const last = row ? await this.store.messageBySeq(row.last_seq) : undefined
-    return this.conversationOf(peer, row?.unread ?? 0, last)
+    const last = !row
+      ? undefined
+      : known?.seq === row.last_seq
+        ? known
+        : await this.store.messageBySeq(row.last_seq)
+    return this.conversationOf(peer, row?.unread ?? 0, last, profiles)
   }
 
   private async conversationOf(
@@ -810,12 +817,12 @@ export class ImHub {
     if (online.length) {
       const view = [await this.messageView(stored, to, senders)]
       for (const s of online) this.push(s, 'onMessageReceived', view)
-      await this.pushConversation(to, me)
+      await this.pushConversation(to, me, stored, senders)
     }
     // The sender's other tabs show what this one sent.
     const mine = await this.messageView(stored, me, senders)
     for (const s of this.sessionsOf(me)) if (s !== session) this.push(s, 'onMessageReceived', [mine])
-    await this.pushConversation(me, to)
+    await this.pushConversation(me, to, stored, senders)
     return mine
   }
 
@@ -841,9 +848,14 @@ export class ImHub {
    * Tells an online user that one conversation changed, and only that one: the cost of a send does
    * not grow with the number of conversations. The client keeps its list and puts this entry in.
    */
-  private async pushConversation(userID: string, peer: string): Promise<void> {
+  private async pushConversation(
+    userID: string,
+    peer: string,
+    known?: StoredMessage,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ): Promise<void> {
     if (!this.sessionsOf(userID).length) return
-    const data = { conversation: await this.conversationView(userID, peer) }
+    const data = { conversation: await this.conversationView(userID, peer, known, profiles) }
     const sessions = this.sessionsOf(userID)
     for (const s of sessions) this.push(s, CONVERSATION_CHANGED, data)
   }

@@ -1,5 +1,7 @@
 // The IM hub's store: messages, each side's conversation row, IM profiles.
+import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
+import { LIKE } from '../lib/pair'
 import { inTransaction, type Kdb } from './engine'
 
 /** A message as stored: one row, seen by both sides. */
@@ -230,6 +232,32 @@ export function imRepo(db: Kdb) {
         ])
         .where('users.nick_name', '=', userID)
         .executeTakeFirst(),
+
+    /**
+     * The pair rule and the blocks between the accounts behind two IM user ids, in one query; undefined
+     * unless both are accounts. A pair: each likes the other, no block either way, not oneself.
+     */
+    async between(a: string, b: string) {
+      const { rows } = await sql<{
+        ab: unknown
+        ba: unknown
+        blocked_ab: unknown
+        blocked_ba: unknown
+        same: unknown
+      }>`
+        SELECT
+          EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = x.uid AND l.like_uid = y.uid AND l.like_type = ${LIKE}) AS ab,
+          EXISTS (SELECT 1 FROM user_likes l WHERE l.uid = y.uid AND l.like_uid = x.uid AND l.like_type = ${LIKE}) AS ba,
+          EXISTS (SELECT 1 FROM user_blacks k WHERE k.uid = x.uid AND k.black_uid = y.uid) AS blocked_ab,
+          EXISTS (SELECT 1 FROM user_blacks k WHERE k.uid = y.uid AND k.black_uid = x.uid) AS blocked_ba,
+          x.uid = y.uid AS same
+        FROM users x, users y WHERE x.nick_name = ${a} AND y.nick_name = ${b}`.execute(db)
+      const r = rows[0]
+      if (!r) return undefined
+      const aBlockedB = !!r.blocked_ab
+      const bBlockedA = !!r.blocked_ba
+      return { aBlockedB, bBlockedA, pair: !r.same && !!r.ab && !!r.ba && !aBlockedB && !bBlockedA }
+    },
 
     profile: (userID: string): Promise<ProfileRow | undefined> =>
       db.selectFrom('im_profiles').selectAll().where('user_id', '=', userID).executeTakeFirst(),

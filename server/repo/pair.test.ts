@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIKE, PASS } from '../lib/pair'
-import { person } from '../routes/match-testing'
+import { person } from '../routes/match/match-testing'
 import { testApp, type TestApp } from '../testing'
 import { pairRepo } from './pair'
 import { testingRepo } from './testing'

@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { BASE, type Params, type TestApp } from '../../testing'
-import { person, tokenFor } from '../match-testing'
+import { person, tokenFor } from '../match/match-testing'
 
 export interface Member {
   uid: number

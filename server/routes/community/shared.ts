@@ -3,7 +3,8 @@
 import type { Ctx } from '../../context'
 import { refuse } from '../../lib/envelope'
 import { Id, Limit, OptText, Page } from '../../lib/schemas'
-import { paging, readPictures, type Paging } from '../../repo/community'
+import { storedPictures } from '../../lib/pictures'
+import { paging, type Paging } from '../../repo/community'
 import { dynamicsRepo, type CommentRow, type DynamicRow } from '../../repo/community-dynamics'
 import {
   HIDDEN_ANSWERS,
@@ -29,7 +30,12 @@ export const DID = { did: Id() }
 
 /** The stored form of a picture list a client sent; at least one picture. */
 export function pictures(ctx: Ctx, text: string): string {
-  return readPictures(text, { base: ctx.publicBaseUrl, uploadDir: ctx.uploadDir, required: true })
+  return storedPictures(text, {
+    base: ctx.publicBaseUrl,
+    uploadDir: ctx.uploadDir,
+    files: 'server',
+    required: true,
+  })
 }
 
 export const QUESTION_GONE = '问题不存在或已删除'

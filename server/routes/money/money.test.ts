@@ -7,7 +7,7 @@ import type {
 } from '../../../src/wire/endpoints/money'
 import type { UserRecord } from '../../../src/wire/types'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
-import { MORNING, person, tokenFor } from '../match-testing'
+import { MORNING, person, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 const NOW_S = Math.floor(MORNING / 1000)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/types'
 import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/wire/endpoints/settings'
 import { BASE, countRows, testApp, type Params, type TestApp } from '../../testing'
-import { person, questions, tokenFor } from '../match-testing'
+import { person, questions, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 beforeAll(async () => {
