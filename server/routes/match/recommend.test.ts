@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../src/wire/endpoints'
+import type { UserRecord } from '../../../src/wire/endpoints'
 import { rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
 
