@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { testApp, type TestApp } from '../testing'
 import type { UserSigReply } from '../../src/wire/endpoints'
 import { signUserSig, USER_SIG_SECONDS, verifyUserSig } from './usersig'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../../src/wire/endpoints'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import {
   DEMO_CODE_SECONDS,
   DEMO_TOKEN_SECONDS,

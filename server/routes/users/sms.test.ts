@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import { countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
