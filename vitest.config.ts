@@ -19,17 +19,9 @@ const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
   'server/im/identity.test.ts',
-  'server/im/usersig.test.ts',
-  'server/repo/pair.test.ts',
-  'server/routes/community/dynamic.test.ts',
-  'server/routes/community/question.test.ts',
-  'server/routes/match.test.ts',
   'server/routes/money/money.test.ts',
-  'server/routes/open-platform.test.ts',
-  'server/routes/recommend.test.ts',
   'server/routes/settings/settings.test.ts',
-  'server/routes/sms.test.ts',
-  'server/routes/user.test.ts',
+  'server/routes/users/user.test.ts',
 ]
 
 export default mergeConfig(

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { DEMO_ACCOUNTS, demoMobile } from './db/seed'
+import { DEMO_ACCOUNTS, demoMobile } from './repo/seed/seed'
 import { BASE, countRows, freshMobile, testApp, type TestApp } from './testing'
 
 describe('envelope and routing', () => {

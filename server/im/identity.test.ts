@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginReply, UserSigReply } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { CODE, countRows, testApp, type TestApp } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 import { HUB_CLOSE } from './hub'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../src/wire/endpoints'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import { CODE, countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp

@@ -1,7 +1,7 @@
-import { inviteRewardCents, ORDER_RECHARGE } from '../lib/money'
-import type { Kdb } from '../repo/engine'
-import { moveMoney } from '../repo/ledger'
-import { moneyRepo } from '../repo/money'
+import { inviteRewardCents, ORDER_RECHARGE } from '../../lib/money'
+import type { Kdb } from '../engine'
+import { moveMoney } from '../ledger'
+import { moneyRepo } from '../money'
 
 // Coin packs: 1 yuan buys 1 coin.
 export const DEMO_RECHARGE_YUAN = [6, 30, 68, 128, 328, 648]
