@@ -1,14 +1,35 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// The PostgreSQL pass (`npm run test:postgres`): the suites that run on both engines so far, and the
-// ones that start several server processes on one database.
+// The PostgreSQL pass (`npm run test:postgres`): the server suite, the ones for PostgreSQL alone, the ones
+// that start several server processes on one database, and the attacks on money, rights, durability, the
+// hub and the wire.
 const POSTGRES_SUITES = [
-  'server/repo/engine.test.ts',
-  'server/repo/shared-state.test.ts',
-  'server/lib/open-platform.test.ts',
-  'server/**/*.pg.test.ts',
+  'server/**/*.test.ts',
   'server/**/*.processes.ts',
+  'attacks/authz.attack.ts',
+  'attacks/durability.attack.ts',
+  'attacks/hub.attack.ts',
+  'attacks/money.attack.ts',
+  'attacks/wire.attack.ts',
+]
+// Suites that still read or write the SQLite file directly in their checks: SQLite pass only, until
+// their checks go through the store.
+const SQLITE_ONLY = [
+  'server/app.test.ts',
+  'server/im/hub.test.ts',
+  'server/im/identity.test.ts',
+  'server/im/usersig.test.ts',
+  'server/repo/pair.test.ts',
+  'server/routes/community/dynamic.test.ts',
+  'server/routes/community/question.test.ts',
+  'server/routes/match/match.test.ts',
+  'server/routes/money/money.test.ts',
+  'server/routes/users/open-platform.test.ts',
+  'server/routes/match/recommend.test.ts',
+  'server/routes/settings/settings.test.ts',
+  'server/routes/users/sms.test.ts',
+  'server/routes/users/user.test.ts',
 ]
 
 export default mergeConfig(
@@ -21,6 +42,9 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
+            // the first page a file mounts loads its components on demand; on a loaded machine that
+            // alone can pass vitest's default 5 s
+            testTimeout: 20000,
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/quiet-console.ts'],
             css: false,
@@ -54,6 +78,7 @@ export default mergeConfig(
             name: 'postgres',
             environment: 'node',
             include: POSTGRES_SUITES,
+            exclude: SQLITE_ONLY,
             testTimeout: 120000,
             hookTimeout: 60000,
           },

@@ -10,7 +10,9 @@ import {
   member,
   pairUp,
   picture,
-  snapshot,
+  row,
+  rows,
+  snapshotOf,
   startTarget,
   type Member,
   type Target,
@@ -35,7 +37,9 @@ const ids = {
 }
 const tally = { inputs: 0, refused: 0, leaks: 0 }
 
-const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T
+let firstTid = 0
+let rechargeCid = 0
+const one = async <T>(sql: string, ...args: unknown[]) => (await row<T>(t, sql, ...args)) as T
 
 beforeAll(async () => {
   t = await startTarget()
@@ -43,7 +47,9 @@ beforeAll(async () => {
   x = await member(t.kdb, { sex: 1, coin_cents: 100_000, money_cents: 50_000 })
   bystander = await member(t.kdb, { sex: 1 })
   await pairUp(t.kdb, o.uid, x.uid)
-  const tid = String(one<{ tid: number }>('SELECT tid FROM question_types LIMIT 1').tid)
+  firstTid = (await one<{ tid: number }>('SELECT tid FROM question_types ORDER BY tid LIMIT 1')).tid
+  rechargeCid = (await one<{ cid: number }>('SELECT cid FROM recharge_configs ORDER BY cid LIMIT 1')).cid
+  const tid = String(firstTid)
   const question = (m: Member, public_status = '1') =>
     ok<{ qid: number }>(
       t,
@@ -86,13 +92,13 @@ beforeAll(async () => {
   await ok(t, 'dynamic_like/create_dynamic_like', { did: String(ids.did) }, o.token)
   await ok(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid: String(ids.cid) }, o.token)
   await ok(t, 'answer_like/create_answer_like', { aid: String(ids.xAid) }, o.token)
-  const cid = String(one<{ cid: number }>('SELECT cid FROM recharge_configs LIMIT 1').cid)
+  const cid = String(rechargeCid)
   ids.orderId = (await ok<{ rid: number }>(t, 'recharge/create_recharge', { cid }, o.token)).rid
   await ok(t, 'user_black/create_user_black', { black_uid: String(bystander.uid) }, o.token)
-  ids.bid = one<{ bid: number }>('SELECT bid FROM user_blacks WHERE uid = ?', o.uid).bid
+  ids.bid = (await one<{ bid: number }>('SELECT bid FROM user_blacks WHERE uid = ?', o.uid)).bid
   await ok(t, 'user_question/modify_user_question_info', { title: '爱好是什么,喜欢哪里', qid: '' }, o.token)
   ids.profileQids = (
-    t.db.prepare('SELECT id FROM user_questions WHERE uid = ? ORDER BY sort').all(o.uid) as { id: number }[]
+    await rows<{ id: number }>(t, 'SELECT id FROM user_questions WHERE uid = ? ORDER BY sort', o.uid)
   ).map((r) => r.id)
   await ok(
     t,
@@ -115,8 +121,8 @@ afterAll(async () => {
 })
 
 /** O's rows in every table that holds something of O's, as one comparable value. */
-function ownerRows(): string {
-  const rows: unknown[] = []
+async function ownerRows(): Promise<string> {
+  const found: unknown[] = []
   for (const [table, col] of [
     ['users', 'uid'],
     ['dynamics', 'uid'],
@@ -137,8 +143,13 @@ function ownerRows(): string {
     ['user_messages', 'uid'],
     ['sessions', 'uid'],
   ])
-    rows.push(table, t.db.prepare(`SELECT * FROM "${table}" WHERE "${col}" = ? ORDER BY rowid`).all(o.uid))
-  return JSON.stringify(rows)
+    found.push(
+      table,
+      (await rows<Record<string, unknown>>(t, `SELECT * FROM "${table}" WHERE "${col}" = ?`, o.uid))
+        .map((r) => JSON.stringify(r))
+        .sort(),
+    )
+  return JSON.stringify(found)
 }
 
 const s = (n: number) => String(n)
@@ -157,7 +168,7 @@ const REFUSED: [string, string, () => Record<string, string>][] = [
     () => ({
       qid: s(ids.qid),
       title: '改了',
-      tid: s(one<{ tid: number }>('SELECT tid FROM question_types LIMIT 1').tid),
+      tid: s(firstTid),
       content: '改了',
       image: picture(t),
       reward: '50',
@@ -237,11 +248,7 @@ const CALLER_ONLY: [string, string, () => Record<string, string>][] = [
     'user_question/modify_user_question_info',
     () => ({ uid: s(o.uid), title: '甲,乙', qid: '' }),
   ],
-  [
-    'a recharge order',
-    'recharge/create_recharge',
-    () => ({ uid: s(o.uid), cid: s(one<{ cid: number }>('SELECT cid FROM recharge_configs LIMIT 1').cid) }),
-  ],
+  ['a recharge order', 'recharge/create_recharge', () => ({ uid: s(o.uid), cid: s(rechargeCid) })],
   ['the own record', 'user/get_user_info', () => ({ uid: s(o.uid) })],
   ['the money log', 'user/get_user_money_log_list', () => ({ uid: s(o.uid), money_type: '1' })],
   ['the address', 'user/bianjidizhi', () => ({ uid: s(o.uid) })],
@@ -251,25 +258,26 @@ const CALLER_ONLY: [string, string, () => Record<string, string>][] = [
 
 describe('authorisation table', () => {
   it.each(REFUSED)("%s (%s) with O's ids is refused and changes nothing", async (_what, path, query) => {
-    const before = snapshot(t.db)
+    const before = await snapshotOf(t)
     const q = query()
     const res = await t.http(path, q, x.token)
     tally.inputs += 1
     expect(res.envelope?.code, res.body).not.toBe(200)
     expect(res.envelope?.msg).toMatch(CHINESE)
     tally.refused += 1
-    const changed = changedTables(before, snapshot(t.db))
+    const changed = changedTables(before, await snapshotOf(t))
     if (changed.length) tally.leaks += 1
     expect(changed).toEqual([])
   })
 
   it.each(CALLER_ONLY)('%s (%s) with uid=O acts on the caller only', async (_what, path, query) => {
-    const before = ownerRows()
+    const before = await ownerRows()
     const res = await t.http(path, query(), x.token)
     tally.inputs += 1
     expect(res.envelope?.code, res.body).toBe(200)
-    if (ownerRows() !== before) tally.leaks += 1
-    expect(ownerRows()).toBe(before)
+    const after = await ownerRows()
+    if (after !== before) tally.leaks += 1
+    expect(after).toBe(before)
   })
 
   it("what comes back with uid=O is the caller's", async () => {
@@ -283,11 +291,10 @@ describe('authorisation table', () => {
     tally.inputs += 3
     expect((me.envelope?.data as { uid: number }).uid).toBe(x.uid)
     expect(address.body).not.toContain('王五')
-    const own = t.db
-      .prepare("SELECT COUNT(*) AS n FROM money_logs WHERE uid = ? AND purse = 'money'")
-      .get(x.uid) as {
-      n: number
-    }
+    const own = await one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM money_logs WHERE uid = ? AND purse = 'money'",
+      x.uid,
+    )
     expect((log.envelope?.data as unknown[]).length).toBe(own.n)
   })
 

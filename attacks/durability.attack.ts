@@ -1,13 +1,16 @@
 // Durability: the dev server runs as a child process under a mixed write load (activities, comments,
 // orders, withdrawals, profile saves, chat messages) and is killed with SIGKILL at a random moment, five
 // rounds. After every restart each write the server acknowledged is there, the
-// money log matches the balance, and SQLite's integrity check is clean.
-import Database from 'better-sqlite3'
+// money log matches the balance, and (on SQLite) the file's integrity check is clean. On the PostgreSQL
+// pass the server runs on a database of its own there.
+import { sql } from 'kysely'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStore, type Store } from '../server/repo/engine'
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from '../server/testing-postgres'
 import { report } from './figures'
 import { freePort, queryString, type Query } from './harness'
 import { HubClient, signIn } from './hub-client'
@@ -17,6 +20,11 @@ const root = resolve(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'lumzo-durability-'))
 const dbPath = join(dir, 'lumzo.db')
 const PHOTO = readFileSync(join(root, 'e2e', 'fixtures', 'photo.png'))
+let database: TestDatabase | null = null
+
+beforeAll(async () => {
+  if (TEST_DATABASE_URL) database = await freshDatabase()
+})
 
 interface Server {
   child: ChildProcess
@@ -32,6 +40,7 @@ async function start(): Promise<Server> {
       ...process.env,
       PORT: String(port),
       LUMZO_DB: dbPath,
+      ...(database ? { DATABASE_URL: database.url } : {}),
       LUMZO_UPLOADS: join(dir, 'uploads'),
       CLIENT_DIR: join(dir, 'no-client'),
       PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
@@ -92,6 +101,7 @@ afterAll(async () => {
     lost: figures.lost,
     extra: `${ROUNDS} kill -9 rounds, ${figures.acked} acknowledged writes checked, ${figures.failedChecks} integrity failures`,
   })
+  await database?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -138,23 +148,34 @@ async function writer(step: () => Promise<void>, stop: { dead: boolean }) {
   }
 }
 
-function checkDatabase(r: number) {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+/** The server's database as the checks read it, between two runs of the server. */
+function openData(): Promise<Store> {
+  return database ? openStore({ dbPath: '', databaseUrl: database.url }) : openStore({ dbPath })
+}
+
+async function checkDatabase(r: number) {
+  const store = await openData()
+  const db = store.db
   try {
-    const integrity = db.pragma('integrity_check', { simple: true })
-    if (integrity !== 'ok') figures.failedChecks += 1
-    expect(integrity, `round ${r}`).toBe('ok')
-    const present = (table: string, col: string, values: (number | string)[]) => {
-      const has = db.prepare(`SELECT 1 FROM "${table}" WHERE "${col}" = ?`)
-      const missing = values.filter((v) => !has.get(v))
+    if (store.sqlite) {
+      const integrity = store.sqlite.pragma('integrity_check', { simple: true })
+      if (integrity !== 'ok') figures.failedChecks += 1
+      expect(integrity, `round ${r}`).toBe('ok')
+    }
+    const present = async (table: string, col: string, values: (number | string)[]) => {
+      const missing: (number | string)[] = []
+      for (const v of values) {
+        const found = await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(col)} = ${v}`.execute(db)
+        if (!found.rows.length) missing.push(v)
+      }
       figures.lost += missing.length
       return missing
     }
-    expect(present('dynamics', 'did', ack.dynamics)).toEqual([])
-    expect(present('dynamic_comments', 'cid', ack.comments)).toEqual([])
-    expect(present('orders', 'id', ack.orders)).toEqual([])
-    expect(present('withdrawals', 'id', ack.withdrawals)).toEqual([])
-    expect(present('im_messages', 'id', ack.messages)).toEqual([])
+    expect(await present('dynamics', 'did', ack.dynamics)).toEqual([])
+    expect(await present('dynamic_comments', 'cid', ack.comments)).toEqual([])
+    expect(await present('orders', 'id', ack.orders)).toEqual([])
+    expect(await present('withdrawals', 'id', ack.withdrawals)).toEqual([])
+    expect(await present('im_messages', 'id', ack.messages)).toEqual([])
     figures.acked =
       ack.dynamics.length +
       ack.comments.length +
@@ -164,27 +185,31 @@ function checkDatabase(r: number) {
     // The profile holds the last acknowledged save or one sent after it.
     const last = ack.profiles.at(-1)
     if (last) {
-      const { introduce } = db
-        .prepare('SELECT introduce FROM users WHERE user_name = ?')
-        .get('13800000005') as {
-        introduce: string
-      }
+      const { introduce } = await db
+        .selectFrom('users')
+        .select('introduce')
+        .where('user_name', '=', '13800000005')
+        .executeTakeFirstOrThrow()
       expect(Number(introduce.split('#')[1])).toBeGreaterThanOrEqual(Number(last.split('#')[1]))
     }
     // Every balance change of the withdrawing account is in its money log, and none is below zero.
-    const user = db.prepare('SELECT uid, money_cents FROM users WHERE user_name = ?').get('13800000006') as {
-      uid: number
-      money_cents: number
-    }
-    const lastLog = db
-      .prepare(
-        "SELECT balance_cents FROM money_logs WHERE uid = ? AND purse = 'money' ORDER BY id DESC LIMIT 1",
-      )
-      .get(user.uid) as { balance_cents: number } | undefined
+    const user = await db
+      .selectFrom('users')
+      .select(['uid', 'money_cents'])
+      .where('user_name', '=', '13800000006')
+      .executeTakeFirstOrThrow()
+    const lastLog = await db
+      .selectFrom('money_logs')
+      .select('balance_cents')
+      .where('uid', '=', user.uid)
+      .where('purse', '=', 'money')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (lastLog) expect(lastLog.balance_cents).toBe(user.money_cents)
     expect(user.money_cents).toBeGreaterThanOrEqual(0)
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -274,11 +299,11 @@ describe('durability', () => {
       await Promise.allSettled(loops)
       s = await start()
       running = s
-      checkDatabase(r)
+      await checkDatabase(r)
     }
     await kill(s)
     running = undefined
-    checkDatabase(ROUNDS + 1)
+    await checkDatabase(ROUNDS + 1)
     expect(ack.dynamics.length).toBeGreaterThan(ROUNDS)
     expect(figures.lost).toBe(0)
   }, 180_000)

@@ -8,10 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { ApiEnvelope } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from '../server/app'
+import { freshDatabase, TEST_DATABASE_URL } from '../server/testing-postgres'
 import { Router, type RouteInfo } from '../server/context'
-import type { Db } from '../server/db/schema'
+import type { Database as Db } from 'better-sqlite3'
 import type { Kdb } from '../server/repo/engine'
 import { testingRepo } from '../server/repo/testing'
 
@@ -102,8 +104,11 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
       done()
     },
   })
+  // On the PostgreSQL pass the target gets a database of its own there.
+  const database = TEST_DATABASE_URL && !options.databaseUrl ? await freshDatabase() : null
   const app = await buildApp({
     dbPath,
+    ...(database ? { databaseUrl: database.url } : {}),
     uploadDir,
     publicBaseUrl: base,
     devSmsCode: SMS_CODE,
@@ -135,7 +140,7 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
 
   return {
     app,
-    db: app.lumzo.sqlite,
+    db: app.lumzoStore.sqlite!,
     kdb: app.lumzo.db,
     base,
     port,
@@ -148,6 +153,7 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
     http,
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -220,6 +226,43 @@ export function snapshot(db: Db): Map<string, string> {
     const h = createHash('sha1')
     for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate())
       h.update(JSON.stringify(row))
+    out.set(name, h.digest('hex'))
+  }
+  return out
+}
+
+/**
+ * A query in SQLite's words with `?` placeholders, run on the target's engine (either: keep to SQL both
+ * speak). Numbers come back as numbers on both.
+ */
+export async function rows<T>(t: Target, text: string, ...args: unknown[]): Promise<T[]> {
+  const parts = text.split('?')
+  const fragments = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+  return (await sql<T>(fragments, ...args).execute(t.kdb)).rows
+}
+
+export async function row<T>(t: Target, text: string, ...args: unknown[]): Promise<T | undefined> {
+  return (await rows<T>(t, text, ...args))[0]
+}
+
+/** As `snapshot`, on either engine: a digest of every table's rows (in any order), per table. */
+export async function snapshotOf(t: Target): Promise<Map<string, string>> {
+  const names = t.db
+    ? tables(t.db)
+    : (
+        await rows<{ name: string }>(
+          t,
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`,
+        )
+      ).map((r) => r.name)
+  const out = new Map<string, string>()
+  for (const name of names) {
+    const all = (await rows<Record<string, unknown>>(t, `SELECT * FROM "${name}"`)).map((r) =>
+      JSON.stringify(r),
+    )
+    const h = createHash('sha1')
+    for (const line of all.sort()) h.update(line)
     out.set(name, h.digest('hex'))
   }
   return out

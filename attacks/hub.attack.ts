@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HUB_CLOSE, LOGIN_WAIT_MS } from '../server/im/hub'
 import { FULL, report } from './figures'
-import { member, pairUp, startTarget, type Member, type Target } from './harness'
+import { member, pairUp, row, rows, startTarget, type Member, type Target } from './harness'
 import { HubClient, signIn, type Frame } from './hub-client'
 
 const CLIENTS = 50
@@ -96,11 +96,13 @@ describe('IM hub', () => {
       if (got.join() !== expected.join()) figures.disordered += 1
     }
     // Stored too: each conversation holds its 100 messages in sending order.
-    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
-    expect(stored.n).toBe(CLIENTS * MESSAGES)
-    const first = t.db
-      .prepare('SELECT payload FROM im_messages WHERE from_id = ? ORDER BY seq')
-      .all(members[0].nick) as { payload: string }[]
+    const stored = await row<{ n: number }>(t, 'SELECT COUNT(*) AS n FROM im_messages')
+    expect(stored?.n).toBe(CLIENTS * MESSAGES)
+    const first = await rows<{ payload: string }>(
+      t,
+      'SELECT payload FROM im_messages WHERE from_id = ? ORDER BY seq',
+      members[0].nick,
+    )
     expect(first.map((r) => (JSON.parse(r.payload) as { text: string }).text)).toEqual(
       Array.from({ length: MESSAGES }, (_, k) => `m${k}`),
     )

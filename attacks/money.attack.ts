@@ -1,5 +1,6 @@
 // Money under concurrency, over real HTTP: twenty requests at once that each try to move the same money.
 // Exactly the right number get through, every balance matches its money log, and none goes below zero.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { report } from './figures'
 import { ok } from './fixture'
@@ -33,10 +34,11 @@ async function someone(fields: Parameters<typeof member>[1] = {}): Promise<Membe
 }
 
 const balance = (uid: number) =>
-  t.db.prepare('SELECT coin_cents AS coin, money_cents AS money FROM users WHERE uid = ?').get(uid) as {
-    coin: number
-    money: number
-  }
+  t.kdb
+    .selectFrom('users')
+    .select(['coin_cents as coin', 'money_cents as money'])
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow()
 
 /** Twenty copies of one request at once; every reply is a success or a Chinese refusal. */
 async function burst(make: (i: number) => Promise<Reply>): Promise<Reply[]> {
@@ -56,12 +58,15 @@ async function burst(make: (i: number) => Promise<Reply>): Promise<Reply[]> {
 const succeeded = (replies: Reply[]) => replies.filter((r) => r.envelope?.code === 200)
 
 /** Each balance is the sum of its money log, and the log's last balance; none below zero. */
-function ledgerHolds(m: Member) {
-  const b = balance(m.uid)
+async function ledgerHolds(m: Member) {
+  const b = await balance(m.uid)
   for (const purse of ['coin', 'money'] as const) {
-    const sum = t.db
-      .prepare('SELECT COALESCE(SUM(change_cents), 0) AS n FROM money_logs WHERE uid = ? AND purse = ?')
-      .get(m.uid, purse) as { n: number }
+    const sum = await t.kdb
+      .selectFrom('money_logs')
+      .select(sql<number>`CAST(COALESCE(SUM(change_cents), 0) AS BIGINT)`.as('n'))
+      .where('uid', '=', m.uid)
+      .where('purse', '=', purse)
+      .executeTakeFirstOrThrow()
     expect(sum.n, `${purse} of ${m.uid}`).toBe(b[purse])
     expect(b[purse]).toBeGreaterThanOrEqual(0)
   }
@@ -87,31 +92,37 @@ const confirmedAtOnce = (info: string) =>
 describe('money under concurrency', () => {
   it('20 confirmations of one recharge order credit it once', async () => {
     const m = await someone()
-    const option = t.db.prepare('SELECT cid, coin_cents FROM recharge_configs LIMIT 1').get() as {
-      cid: number
-      coin_cents: number
-    }
+    const option = await t.kdb
+      .selectFrom('recharge_configs')
+      .select(['cid', 'coin_cents'])
+      .orderBy('cid')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const info = await alipayOrder(m, 'recharge/create_recharge', option.cid, 'rid', '1')
     const replies = await confirmedAtOnce(info)
     expect(succeeded(replies)).toHaveLength(PARALLEL)
     expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
-    expect(balance(m.uid).coin).toBe(option.coin_cents)
-    ledgerHolds(m)
+    expect((await balance(m.uid)).coin).toBe(option.coin_cents)
+    await ledgerHolds(m)
   })
 
   it('20 confirmations of one VIP order add its period once', async () => {
     const m = await someone()
-    const plan = t.db.prepare('SELECT cid, period_days FROM vip_configs LIMIT 1').get() as {
-      cid: number
-      period_days: number
-    }
+    const plan = await t.kdb
+      .selectFrom('vip_configs')
+      .select(['cid', 'period_days'])
+      .orderBy('cid')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const info = await alipayOrder(m, 'vip_order/create_vip_order', plan.cid, 'oid', '2')
     const start = Math.floor(Date.now() / 1000)
     const replies = await confirmedAtOnce(info)
     expect(replies.filter((r) => (r.envelope?.data as { paid: boolean }).paid)).toHaveLength(1)
-    const end = (
-      t.db.prepare('SELECT vip_end_time AS v FROM users WHERE uid = ?').get(m.uid) as { v: number }
-    ).v
+    const { vip_end_time: end } = await t.kdb
+      .selectFrom('users')
+      .select('vip_end_time')
+      .where('uid', '=', m.uid)
+      .executeTakeFirstOrThrow()
     expect(end - start).toBeGreaterThanOrEqual(plan.period_days * 86400 - 5)
     expect(end - start).toBeLessThanOrEqual(plan.period_days * 86400 + 5)
   })
@@ -126,15 +137,14 @@ describe('money under concurrency', () => {
       ),
     )
     expect(succeeded(replies)).toHaveLength(5)
-    expect(balance(m.uid).money).toBe(0)
-    const rows = t.db
-      .prepare('SELECT SUM(cents) AS n, COUNT(*) AS c FROM withdrawals WHERE uid = ?')
-      .get(m.uid) as {
-      n: number
-      c: number
-    }
+    expect((await balance(m.uid)).money).toBe(0)
+    const rows = await t.kdb
+      .selectFrom('withdrawals')
+      .select([sql<number>`CAST(SUM(cents) AS BIGINT)`.as('n'), sql<number>`COUNT(*)`.as('c')])
+      .where('uid', '=', m.uid)
+      .executeTakeFirstOrThrow()
     expect(rows).toEqual({ n: 500, c: 5 })
-    ledgerHolds(m)
+    await ledgerHolds(m)
   })
 
   it('20 withdrawals of the whole balance: one goes through', async () => {
@@ -147,13 +157,22 @@ describe('money under concurrency', () => {
       ),
     )
     expect(succeeded(replies)).toHaveLength(1)
-    expect(balance(m.uid).money).toBe(0)
-    ledgerHolds(m)
+    expect((await balance(m.uid)).money).toBe(0)
+    await ledgerHolds(m)
   })
 
   describe('a bounty question', () => {
-    const tid = () =>
-      String((t.db.prepare('SELECT tid FROM question_types LIMIT 1').get() as { tid: number }).tid)
+    let firstTid = ''
+    beforeAll(async () => {
+      const row = await t.kdb
+        .selectFrom('question_types')
+        .select('tid')
+        .orderBy('tid')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      firstTid = String(row.tid)
+    })
+    const tid = () => firstTid
     const post = (m: Member, reward: number) =>
       t.http(
         'question/create_question',
@@ -202,11 +221,11 @@ describe('money under concurrency', () => {
         t.http('answer/accept_answer', { qid: String(qid), aid: String(aids[i]) }, asker.token),
       )
       expect(succeeded(replies)).toHaveLength(1)
-      const paid = answerers.map((a) => balance(a.uid).money)
+      const paid = await Promise.all(answerers.map(async (a) => (await balance(a.uid)).money))
       expect(paid.reduce((x, y) => x + y, 0)).toBe(1000)
       expect(paid.filter((c) => c > 0)).toEqual([1000])
-      expect(balance(asker.uid).coin).toBe(0)
-      for (const m of [asker, ...answerers]) ledgerHolds(m)
+      expect((await balance(asker.uid)).coin).toBe(0)
+      for (const m of [asker, ...answerers]) await ledgerHolds(m)
     })
 
     it('20 acceptances of one answer pay it once', async () => {
@@ -223,18 +242,18 @@ describe('money under concurrency', () => {
         t.http('answer/accept_answer', { qid: String(qid.qid), aid: String(aid) }, asker.token),
       )
       expect(succeeded(replies)).toHaveLength(1)
-      expect(balance(answerer.uid).money).toBe(700)
-      ledgerHolds(answerer)
+      expect((await balance(answerer.uid)).money).toBe(700)
+      await ledgerHolds(answerer)
     })
 
     it('20 deletions refund the bounty once', async () => {
       const asker = await someone({ coin_cents: 900 })
       const { qid } = (await post(asker, 9)).envelope?.data as { qid: number }
-      expect(balance(asker.uid).coin).toBe(0)
+      expect((await balance(asker.uid)).coin).toBe(0)
       const replies = await burst(() => t.http('question/delete_question', { qid: String(qid) }, asker.token))
       expect(succeeded(replies)).toHaveLength(1)
-      expect(balance(asker.uid).coin).toBe(900)
-      ledgerHolds(asker)
+      expect((await balance(asker.uid)).coin).toBe(900)
+      await ledgerHolds(asker)
     })
 
     it('10 acceptances racing 10 deletions: the bounty goes to the answerer or back to the asker, never both', async () => {
@@ -254,9 +273,9 @@ describe('money under concurrency', () => {
             : t.http('question/delete_question', { qid: String(qid) }, asker.token),
         )
         expect(succeeded(replies).length).toBeGreaterThanOrEqual(1)
-        expect(balance(asker.uid).coin + balance(answerer.uid).money).toBe(600)
-        ledgerHolds(asker)
-        ledgerHolds(answerer)
+        expect((await balance(asker.uid)).coin + (await balance(answerer.uid)).money).toBe(600)
+        await ledgerHolds(asker)
+        await ledgerHolds(answerer)
       }
     })
 
@@ -280,17 +299,19 @@ describe('money under concurrency', () => {
             )
           : t.http('question/delete_question', { qid: String(qid) }, asker.token),
       )
-      expect(t.db.prepare('SELECT 1 FROM questions WHERE qid = ?').get(qid)).toBeUndefined()
-      expect(balance(asker.uid).coin).toBe(2000)
-      ledgerHolds(asker)
+      expect(
+        await t.kdb.selectFrom('questions').select('qid').where('qid', '=', qid).executeTakeFirst(),
+      ).toBeUndefined()
+      expect((await balance(asker.uid)).coin).toBe(2000)
+      await ledgerHolds(asker)
     })
 
     it('20 posts of a 10-coin bounty from 35 coins: three go through, five coins stay', async () => {
       const asker = await someone({ coin_cents: 3500 })
       const replies = await burst(() => post(asker, 10))
       expect(succeeded(replies)).toHaveLength(3)
-      expect(balance(asker.uid).coin).toBe(500)
-      ledgerHolds(asker)
+      expect((await balance(asker.uid)).coin).toBe(500)
+      await ledgerHolds(asker)
     })
 
     it('20 raises of a bounty at once charge the difference once', async () => {
@@ -312,18 +333,18 @@ describe('money under concurrency', () => {
         ),
       )
       expect(succeeded(replies).length).toBeGreaterThanOrEqual(1)
-      expect(balance(asker.uid).coin).toBe(10_000 - 800)
-      ledgerHolds(asker)
+      expect((await balance(asker.uid)).coin).toBe(10_000 - 800)
+      await ledgerHolds(asker)
     })
   })
 
-  it("no balance anywhere is below zero and every suite member's ledger holds", () => {
-    const negative = t.db
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE coin_cents < 0 OR money_cents < 0')
-      .get() as {
-      n: number
-    }
+  it("no balance anywhere is below zero and every suite member's ledger holds", async () => {
+    const negative = await t.kdb
+      .selectFrom('users')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where((eb) => eb.or([eb('coin_cents', '<', 0), eb('money_cents', '<', 0)]))
+      .executeTakeFirstOrThrow()
     expect(negative.n).toBe(0)
-    for (const m of people) ledgerHolds(m)
+    for (const m of people) await ledgerHolds(m)
   })
 })

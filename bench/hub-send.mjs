@@ -115,7 +115,8 @@ export async function benchHubSend() {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const port = app.server.address().port
     const base = `http://127.0.0.1:${port}`
-    const db = app.lumzo.db
+    // Filling thousands of conversations goes straight to the embedded file, faster than through the hub.
+    const db = app.lumzoStore.sqlite
     const me = await signedIn(base, port, ME)
     const peer = await signedIn(base, port, PEER)
     const like = db.prepare(
@@ -129,6 +130,8 @@ export async function benchHubSend() {
         message: { to: peer.nick, conversationType: 'C2C', type: 'TIMTextElem', payload: { text } },
       })
     await send('你好') // the pair's own conversation
+    const conversationsOf = (owner) =>
+      db.prepare('SELECT COUNT(*) AS n FROM im_conversations WHERE owner = ?').get(owner).n
     const lines = ['hub send against the conversation list (median of the sender’s round trip):']
     for (const size of SIZES) {
       fillConversations(db, [me.nick, peer.nick], size)
@@ -145,10 +148,18 @@ export async function benchHubSend() {
         times.push(took)
         bytes += me.hub.counter.pushedBytes + peer.hub.counter.pushedBytes - before
       }
-      const listed = await me.hub.call('getConversationList', {})
+      // The list's first page, as the app asks for it (the hub answers a page, however long the list).
+      const listTimes = []
+      let listed
+      for (let i = 0; i < 7; i++) {
+        const started = performance.now()
+        listed = await me.hub.call('getConversationList', { count: 20 })
+        listTimes.push(performance.now() - started)
+      }
       lines.push(
-        `  ${String(listed.conversationList.length).padStart(6)} conversations: send ${median(times).toFixed(2)} ms ` +
-          `(slowest ${Math.max(...times).toFixed(2)} ms), ${Math.round(bytes / SENDS)} bytes pushed per message`,
+        `  ${String(conversationsOf(me.nick)).padStart(6)} conversations: send ${median(times).toFixed(2)} ms ` +
+          `(slowest ${Math.max(...times).toFixed(2)} ms), ${Math.round(bytes / SENDS)} bytes pushed per message; ` +
+          `list's first page (${listed.conversationList.length}) ${median(listTimes).toFixed(2)} ms`,
       )
     }
     console.log(lines.join('\n'))

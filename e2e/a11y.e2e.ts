@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot } from './harness'
+import { settled, shot } from './harness'
 import { BASE_ROUTE, nav, signedInPage, sweepRun, sweepUrls, waitQuiet } from './sweep'
 
 const FULL = process.env.LUMZO_A11Y_FULL === '1'
@@ -42,7 +42,7 @@ async function open(url: string) {
   await nav.open(page, url)
   await waitQuiet(page, requests, 8000)
   // toasts and page transitions end before the check
-  await page.waitForTimeout(2300)
+  await settled(page, { toasts: true })
 }
 
 interface Finding {
@@ -123,7 +123,7 @@ describe('accessibility', () => {
       const url = sweepUrls(run.server.db, 1).find((u) => u.path === path)!.url
       if (path === '/pages/login/login') await nav.relaunch(page, url)
       else await open(url)
-      await page.waitForTimeout(300)
+      await settled(page)
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
       const seen: { label: string; top: number; bottom: number; mark: boolean }[] = []
       for (let i = 0; i < 12; i++) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, signIn, topPage, waitForRoute, journey } from './harness'
+import { openRoute, settled, shot, signIn, topPage, waitForRoute, journey, requestsSettled } from './harness'
 
 const BBS = '/pages/tabBar/bbs'
 const MINE = '/pages/mine/mine'
@@ -23,7 +23,7 @@ async function go(page: Page, url: string) {
   await waitForRoute(page, url.split('?')[0])
 }
 
-const tabBarShown = (page: Page) => page.locator('.tabbar').isVisible()
+const tabBarShown = (page: Page) => page.getByRole('navigation', { name: '主导航' }).isVisible()
 
 describe('addresses in the web build', () => {
   it('a reload opens the top page again over its tab; a half-written post comes back', async () => {
@@ -106,7 +106,8 @@ describe('addresses in the web build', () => {
     expect(await page.evaluate(() => location.search)).toBe('')
     await page.reload()
     await waitForRoute(page, SHOP)
-    await page.waitForTimeout(500)
+    await requestsSettled(page)
+    await settled(page)
     expect(await stack(page)).toEqual([MINE, SHOP])
     await shot(page, 'address-shop')
     await page.context().close()

@@ -145,7 +145,7 @@ describe('a peer renames itself', () => {
     await expect.poll(() => mePage.getByText(/提交成功/).isVisible(), { timeout: 15000 }).toBe(true)
 
     // her open chat follows at once, without a reload
-    const title = topPage(herPage).locator('.chat__title')
+    const title = topPage(herPage).getByRole('heading', { level: 1 })
     await expect.poll(() => title.textContent(), { timeout: 15000 }).toBe(renamed)
     expect(await topPage(herPage).getByText('改名前的一句').count()).toBe(1)
     await send(herPage, '改名后马上发')

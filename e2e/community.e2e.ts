@@ -11,6 +11,7 @@ import {
   waitForRoute,
   type ScenarioPerson,
   journey,
+  requestsSettled,
 } from './harness'
 
 const BBS = '/pages/tabBar/bbs'
@@ -63,12 +64,12 @@ async function go(page: Page, url: string) {
 
 async function addPicture(page: Page) {
   const p = topPage(page)
-  const before = await p.locator('.upload-image__tile').count()
+  const before = await p.getByTestId('upload-tile').count()
   const chooser = page.waitForEvent('filechooser')
   await p.locator('[aria-label="添加图片"]').click()
   await (await chooser).setFiles(PICTURE)
-  await expect.poll(() => p.locator('.upload-image__tile').count()).toBe(before + 1)
-  await expect.poll(() => p.locator('.upload-image__mask').count(), { timeout: 15000 }).toBe(0)
+  await expect.poll(() => p.getByTestId('upload-tile').count()).toBe(before + 1)
+  await expect.poll(() => p.getByTestId('upload-busy').count(), { timeout: 15000 }).toBe(0)
 }
 
 describe('community', () => {
@@ -112,7 +113,7 @@ describe('community', () => {
       ['/pages/tabBar/likeEach', 'mutual-like-feed'],
     ]) {
       await go(page, url)
-      await page.waitForTimeout(600)
+      await requestsSettled(page)
       await shot(page, `community-${name}`)
       await page.goBack()
       await waitForRoute(page, BBS)
@@ -133,7 +134,7 @@ describe('community', () => {
     await addPicture(a)
     await addPicture(a)
     await form.getByText('悬赏金：0').click()
-    await a.locator('.sheet__chip:visible', { hasText: /^20$/ }).click()
+    await a.getByRole('button', { name: '20', exact: true }).click()
     await a.getByRole('button', { name: '确认' }).locator('visible=true').click()
     await expect.poll(() => form.getByText('悬赏金：20').isVisible()).toBe(true)
     await shot(a, 'community-post-question-filled')
@@ -181,7 +182,7 @@ describe('community', () => {
     await form2.getByPlaceholder('想说什么就多说点~').fill('求推荐')
     await addPicture(c)
     await form2.getByText('悬赏金：0').click()
-    await c.locator('.sheet__chip:visible', { hasText: /^20$/ }).click()
+    await c.getByRole('button', { name: '20', exact: true }).click()
     await c.getByRole('button', { name: '确认' }).locator('visible=true').click()
     await form2.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => c.getByText('账户资金不足').isVisible()).toBe(true)
@@ -216,7 +217,7 @@ describe('community', () => {
     const card = topPage(b).locator('[data-test="act-card"]', { hasText: '今天的晚霞特别好看' })
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
     expect(await card.getByText('匿名用户').isVisible()).toBe(true)
-    await card.locator('.act-card__content').click()
+    await card.getByTestId('act-content').click()
     await waitForRoute(b, '/pages/actDetail/actDetail')
     // The author's own comment under it is anonymous too, and opens the same notice, never a profile.
     const ownComment = topPage(b).locator('[data-test="comment"]', { hasText: '谢谢大家' })
@@ -226,7 +227,7 @@ describe('community', () => {
     await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(true)
     await b.mouse.click(20, 780)
     await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(false)
-    await topPage(b).locator('.act-detail__card').getByText('匿名用户').click()
+    await topPage(b).getByTestId('act-detail').getByText('匿名用户').click()
     await expect.poll(() => b.getByText('对方匿名了，无法查看详情').isVisible()).toBe(true)
     await shot(b, 'community-anonymous-popup')
     await b.mouse.click(20, 780)
@@ -316,8 +317,8 @@ describe('community', () => {
     await p.getByText('将TA推荐给好友').click()
     await expect.poll(() => page.getByText('微信好友').isVisible()).toBe(true)
     await shot(page, 'community-profile-share')
-    await page.locator('.van-popup:visible').getByText('取消').click()
-    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await page.getByRole('dialog').getByText('取消').click()
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
 
     await p.locator('[data-test="act-preview"]').click()
     await waitForRoute(page, '/pages/personal/personalStatus')

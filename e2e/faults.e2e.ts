@@ -4,7 +4,7 @@
 // the full delay; `npm test` runs a sample.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot } from './harness'
+import { launchBrowser, settled, shot } from './harness'
 import {
   BASE_ROUTE,
   nav,
@@ -80,7 +80,7 @@ async function tryPage(lane: Lane, path: string, url: string, variant: FaultVari
   const cap = (variant === 'delay' ? 3 * DELAY_MS : 0) + 8000
   if (!(await waitQuiet(page, requests, cap))) faults.push('requests still running after the settle time')
   // the last reply's rendering (a 10,000-entry list takes a moment)
-  await page.waitForTimeout(400)
+  await settled(page)
   const state = await pageState(page)
   if (SHOTS) await shot(page, `faults/${path.replace(/^\/pages\//, '').replace(/\//g, '_')}-${variant}`)
   const endpoints = Object.keys(await lane.server.call<Record<string, number>>('testing/fault_hits'))
@@ -159,10 +159,13 @@ describe('repeated taps while a request runs', () => {
       coin_cents: 100000,
       money_cents: 5000,
     })
-    const { page } = await signedInPage(browser, server.url, who.mobile, who.password)
-    const topPage = () => page.locator('section.page:visible').last()
+    const { page, requests } = await signedInPage(browser, server.url, who.mobile, who.password)
+    const topPage = () => page.locator('section[data-route]:visible').last()
     const did = rows(db, 'SELECT did FROM dynamics WHERE uid != ? ORDER BY did LIMIT 1', who.uid)
     const counts: string[] = []
+
+    const hitsOf = async (endpoint: string) =>
+      (await server.call<Record<string, number>>('testing/fault_hits'))[endpoint] ?? 0
 
     /** Runs one double tap with the delay on the write endpoint; its calls and the rows it added. */
     async function once(
@@ -174,7 +177,9 @@ describe('repeated taps while a request runs', () => {
       const before = rows(db, `SELECT COUNT(*) FROM ${table} WHERE uid = ?`, who.uid)
       await server.call('testing/set_faults', { variant: 'delay', paths: endpoint, delay_ms: DELAY_MS })
       await tap()
-      await page.waitForTimeout(DELAY_MS + 800)
+      // the first request is at the server and every request has come back: a second tap's would be counted
+      await expect.poll(() => hitsOf(endpoint), { timeout: 15000 }).toBeGreaterThan(0)
+      await waitQuiet(page, requests, 3 * DELAY_MS + 8000)
       const hits = (await server.call<Record<string, number>>('testing/fault_hits'))[endpoint] ?? 0
       await server.call('testing/set_faults', { variant: 'none' })
       await settle()
@@ -183,7 +188,10 @@ describe('repeated taps while a request runs', () => {
       return { hits, added }
     }
     const cancelCashier = async () => {
-      const cancel = page.locator('.demo-sheet').getByText('取消支付', { exact: true })
+      const cancel = page
+        .getByRole('dialog')
+        .filter({ hasText: '开发环境演示' })
+        .getByText('取消支付', { exact: true })
       if (await cancel.isVisible()) await cancel.click()
     }
 
@@ -199,7 +207,7 @@ describe('repeated taps while a request runs', () => {
     ).toEqual({ hits: 1, added: 1 })
 
     await nav.relaunch(page, '/pages/mine/vip')
-    await page.waitForTimeout(800)
+    await topPage().getByRole('radiogroup').getByRole('radio').first().waitFor()
     expect(
       await once(
         'vip_order/create_vip_order',
@@ -254,8 +262,9 @@ describe('repeated taps while a request runs', () => {
       paths: 'answer/accept_answer',
       delay_ms: DELAY_MS,
     })
-    await doubleTap(demo.locator('section.page:visible').last().locator('[data-test="accept"]'))
-    await demo.waitForTimeout(DELAY_MS + 800)
+    await doubleTap(demo.locator('section[data-route]:visible').last().locator('[data-test="accept"]'))
+    await expect.poll(() => hitsOf('answer/accept_answer'), { timeout: 15000 }).toBeGreaterThan(0)
+    await waitQuiet(demo, lanes[0].requests, 3 * DELAY_MS + 8000)
     const acceptHits =
       (await server.call<Record<string, number>>('testing/fault_hits'))['answer/accept_answer'] ?? 0
     await server.call('testing/set_faults', { variant: 'none' })

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { createServer } from 'node:net'
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -99,7 +99,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized browser context (375×812), with the location of Shenzhen allowed. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -109,6 +109,40 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     geolocation: { latitude: 22.5431, longitude: 114.0579 },
     permissions: ['geolocation'],
   })
+  ctx.on('page', watchRequests)
+  return ctx
+}
+
+const onTheirWay = new WeakMap<Page, Set<Request>>()
+
+/** Keeps count of a page's requests on their way (every page of `phoneContext` has it from its start). */
+export function watchRequests(page: Page) {
+  if (onTheirWay.has(page)) return
+  const pending = new Set<Request>()
+  onTheirWay.set(page, pending)
+  page.on('request', (r) => pending.add(r))
+  page.on('requestfinished', (r) => pending.delete(r))
+  page.on('requestfailed', (r) => pending.delete(r))
+}
+
+/**
+ * Waits until none of the page's requests has been on its way for `quietMs`: whatever the last
+ * action asked for has come back (and a late second request would have been sent by then).
+ */
+export async function requestsSettled(page: Page, quietMs = 400, timeout = 30000) {
+  const pending = onTheirWay.get(page)
+  if (!pending) throw new Error('requestsSettled: the page was not opened through phoneContext')
+  let quietSince = 0
+  await expect
+    .poll(
+      () => {
+        if (pending.size) quietSince = 0
+        else quietSince ||= Date.now()
+        return quietSince > 0 && Date.now() - quietSince >= quietMs
+      },
+      { timeout, interval: 50 },
+    )
+    .toBe(true)
 }
 
 /** The route of the top page, read from the address hash. */
@@ -127,13 +161,32 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000) {
 
 /** The visible page section (the top of the stack). */
 export function topPage(page: Page) {
-  return page.locator('section.page:visible').last()
+  return page.locator('section[data-route]:visible').last()
+}
+
+/**
+ * Waits until the screen is still: no transition or animation running (spinners that turn forever
+ * aside), no toast standing, and a frame drawn after that.
+ */
+export async function settled(page: Page, opts: { toasts?: boolean } = {}) {
+  await page.waitForFunction(
+    (toasts) =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      (!toasts ||
+        [...document.querySelectorAll('[role="alert"], .van-toast')].every(
+          (t) => getComputedStyle(t).display === 'none',
+        )),
+    opts.toasts ?? false,
+  )
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
 export async function shot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
-  // let popups and page transitions finish so the picture shows what a person sees
-  await page.waitForTimeout(450)
+  // popups and page transitions end first, so the picture shows what a person sees
+  await settled(page)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 

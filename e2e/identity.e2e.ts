@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
+import {
+  seedScenario,
+  settled,
+  shot,
+  topPage,
+  waitForRoute,
+  type ScenarioPerson,
+  journey,
+  requestsSettled,
+} from './harness'
 
 const CONVERSATIONS = '/pages/TUI-Conversation/conversation/conversation'
 const SUPPORT = '官方客服'
@@ -91,9 +100,10 @@ describe('the update check of the web build', () => {
     await page.goto('/')
     await waitForRoute(page, '/pages/launch/launch')
     await page.evaluate(() => ((window as unknown as { __stay: boolean }).__stay = true))
-    // Coming back to the foreground runs the check again.
+    // Coming back to the foreground runs the check again; its reply is in and drawn before the checks.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await page.waitForTimeout(2500)
+    await requestsSettled(page, 1000)
+    await settled(page)
     expect(await page.evaluate(() => (window as unknown as { __stay?: boolean }).__stay)).toBe(true)
     for (const t of ['更新完成', '正在下载更新包', '正在安装中', '更新失败请稍后尝试', '安装失败请稍后尝试'])
       expect(await page.getByText(t).count()).toBe(0)

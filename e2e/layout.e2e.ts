@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { openRoute, shot, stored, topPage, waitForRoute, journey } from './harness'
+import { openRoute, shot, stored, topPage, waitForRoute, journey, settled } from './harness'
 
 const PICTURE = join(process.cwd(), 'e2e', 'fixtures', 'photo.png')
 
@@ -29,7 +29,7 @@ const overlaps = (a: Box, b: Box) =>
 const box = async (l: Locator) => (await l.boundingBox())!
 
 /** The top page's scroller. */
-const body = (page: Page) => topPage(page).locator('.page__body')
+const body = (page: Page) => topPage(page).getByTestId('page-body')
 
 /** A finger pulling down from a point, through the browser's touch input. */
 async function pullDown(page: Page, x: number, y: number, distance: number) {
@@ -55,11 +55,19 @@ describe('layout of the pages', () => {
     const publish = p.getByRole('button', { name: '发布动态' })
     const rest = await box(publish)
 
-    // while the feed scrolls the button moves aside, and comes back once it stops
-    await body(page).evaluate((el) => el.scrollBy(0, 120))
+    // scrolling down moves the button aside, and it stays there over the card read next; every like
+    // control on the screen is then free; scrolling up brings it back
+    await body(page).evaluate((el) => el.scrollBy(0, 300))
     await expect.poll(async () => (await box(publish)).x).toBeGreaterThan(rest.x + 40)
-    await shot(page, 'layout-community-scrolling')
-    await expect.poll(async () => (await box(publish)).x, { timeout: 3000 }).toBe(rest.x)
+    await settled(page)
+    const aside = await box(publish)
+    expect(aside.x).toBeGreaterThan(rest.x + 40)
+    for (const like of await p.locator('[data-test="act-like"]').all()) {
+      if (await like.isVisible()) expect(overlaps(await box(like), aside)).toBe(false)
+    }
+    await shot(page, 'layout-community-scrolled')
+    await body(page).evaluate((el) => el.scrollBy(0, -100))
+    await expect.poll(async () => (await box(publish)).x).toBe(rest.x)
 
     // at the end of the feed there is room: no like control sits under the button
     await expect
@@ -71,7 +79,7 @@ describe('layout of the pages', () => {
         { timeout: 20000 },
       )
       .toBe(true)
-    await page.waitForTimeout(900)
+    await settled(page)
     const button = await box(publish)
     for (const like of await p.locator('[data-test="act-like"]').all()) {
       if (await like.isVisible()) expect(overlaps(await box(like), button)).toBe(false)
@@ -80,7 +88,7 @@ describe('layout of the pages', () => {
 
     // a pull that starts on the shortcuts at the top of the tab refreshes the strip and the feed
     await body(page).evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(300)
+    await settled(page)
     const top = await box(body(page))
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
@@ -179,7 +187,7 @@ describe('layout of the pages', () => {
     expect(await lastRow.evaluate((el) => getComputedStyle(el).borderBottomStyle)).toBe('none')
     await shot(page, 'layout-personal')
     await topPage(page)
-      .locator('.page__body')
+      .getByTestId('page-body')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'layout-personal-end')
 
@@ -194,7 +202,7 @@ describe('layout of the pages', () => {
     })
     await fetch(`${run.server.url}/api/user/bianjidizhi?${query}`, { headers: { 'login-token': token } })
     await go(page, '/pages/payList/payList')
-    await topPage(page).locator('.goods__card').first().click()
+    await topPage(page).getByTestId('goods').first().click()
     await waitForRoute(page, '/pages/buyDetail/buyDetail')
     await topPage(page).getByRole('button', { name: '立即购买' }).click()
     await waitForRoute(page, '/pages/makeOrder/makeOrder')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
+import { seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey, settled } from './harness'
 
 const BBS = '/pages/tabBar/bbs'
 const STATUS = '/pages/personal/personalStatus'
@@ -29,7 +29,7 @@ function shownNumbers(p: Locator): Promise<number[]> {
 /** Scrolls the top page to its end a screen at a time, letting the list page in, until it has no more. */
 async function scrollToEnd(page: Page): Promise<Scroll> {
   const p = topPage(page)
-  const body = p.locator('.page__body')
+  const body = p.getByTestId('page-body')
   const seen: number[] = []
   let maxCards = 0
   for (let step = 0; step < 400; step++) {
@@ -39,7 +39,7 @@ async function scrollToEnd(page: Page): Promise<Scroll> {
       el.scrollTop += el.clientHeight * 0.8
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
     })
-    await page.waitForTimeout(80)
+    await settled(page)
     if (atEnd && (await p.getByText('没有更多了').isVisible())) {
       for (const n of await shownNumbers(p)) if (!seen.includes(n)) seen.push(n)
       return { seen, maxCards }
@@ -51,7 +51,7 @@ async function scrollToEnd(page: Page): Promise<Scroll> {
 /** Scrolls the top page until the card of activity `n` is on screen; returns it. */
 async function scrollTo(page: Page, n: number): Promise<Locator> {
   const p = topPage(page)
-  const body = p.locator('.page__body')
+  const body = p.getByTestId('page-body')
   for (let step = 0; step < 400; step++) {
     const shown = await shownNumbers(p)
     if (shown.includes(n)) {
@@ -62,7 +62,7 @@ async function scrollTo(page: Page, n: number): Promise<Locator> {
     // the demo activities, without a number, are older than all of the scenario's
     const down = shown.length > 0 && Math.min(...shown) > n
     await body.evaluate((el, d) => (el.scrollTop += d ? el.clientHeight * 0.8 : -el.clientHeight * 0.8), down)
-    await page.waitForTimeout(80)
+    await settled(page)
   }
   throw new Error(`activity ${n} was not found`)
 }

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { ImClient } from '../src/platform/im/port'
 import { join } from 'node:path'
-import { openRoute, seedScenario, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
+import {
+  openRoute,
+  seedScenario,
+  settled,
+  shot,
+  topPage,
+  waitForRoute,
+  type ScenarioPerson,
+  journey,
+} from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const CHAT = '/pages/TUI-Chat/chat'
@@ -148,14 +157,24 @@ describe('meeting and chatting', () => {
     await expect.poll(() => sent.isVisible()).toBe(true)
     await shot(page, 'like-sent')
     await sent.click()
-    await page.waitForTimeout(600)
+    await settled(page)
     const first = await card(page).textContent({ timeout: 15000 })
     const seen = new Set<string | null>([first])
-    for (let i = 0; i < 60; i++) {
-      if (await topPage(page).getByTestId('next-recommend').isVisible()) break
-      await topPage(page).locator('[aria-label="跳过"]').click()
-      await page.waitForTimeout(500)
-      if (await card(page).isVisible()) seen.add(await card(page).textContent())
+    const pass = topPage(page).getByRole('button', { name: '跳过' })
+    const next = topPage(page).getByTestId('next-recommend')
+    for (let i = 0; i < 60 && !(await next.isVisible()); i++) {
+      const before = await card(page).textContent()
+      seen.add(before)
+      await pass.click()
+      // after the transition: the next person's card, ready to be passed, or the next-recommendation card
+      await expect
+        .poll(
+          async () =>
+            (await next.isVisible()) ||
+            ((await card(page).textContent()) !== before && (await pass.isEnabled())),
+          { timeout: 15000 },
+        )
+        .toBe(true)
     }
     expect(seen.size).toBeGreaterThan(1)
     await expect.poll(() => topPage(page).getByTestId('next-recommend').isVisible()).toBe(true)

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openRoute, shot, topPage, waitForRoute, type ScenarioPerson, journey } from './harness'
+import {
+  currentRoute,
+  openRoute,
+  settled,
+  shot,
+  topPage,
+  waitForRoute,
+  type ScenarioPerson,
+  journey,
+  requestsSettled,
+} from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const MINE = '/pages/mine/mine'
@@ -45,7 +55,7 @@ async function switchTab(page: Page, url: string) {
 
 /** Answers the demo cashier sheet. */
 async function cashier(page: Page, choice: '确认支付' | '取消支付') {
-  const sheet = page.locator('.demo-sheet')
+  const sheet = page.getByRole('dialog').filter({ hasText: '开发环境演示' })
   await sheet.getByText(choice, { exact: true }).click()
 }
 
@@ -65,7 +75,8 @@ describe('wallet', () => {
 
     await purse.getByRole('button', { name: '充值' }).click()
     await cashier(page, '取消支付')
-    await page.waitForTimeout(300)
+    await requestsSettled(page)
+    await settled(page)
     expect((await balance(who)).coin).toBe('0.00')
     expect(await purse.getByTestId('coin').textContent()).toBe('0')
 
@@ -84,8 +95,8 @@ describe('wallet', () => {
     await topPage(page).getByText('账户明细', { exact: true }).click()
     await waitForRoute(page, '/pages/mine/accountDetail')
     await topPage(page).getByRole('tab', { name: '积分' }).click()
-    await expect.poll(() => topPage(page).locator('.detail__card').first().textContent()).toContain('+30.00')
-    expect(await topPage(page).locator('.detail__card').count()).toBe(1)
+    await expect.poll(() => topPage(page).getByTestId('money-log').first().textContent()).toContain('+30.00')
+    expect(await topPage(page).getByTestId('money-log').count()).toBe(1)
     await shot(page, 'money-account-detail')
   })
 
@@ -118,7 +129,7 @@ describe('wallet', () => {
 
     await topPage(page).getByText('账户明细', { exact: true }).click()
     await waitForRoute(page, '/pages/mine/accountDetail')
-    await expect.poll(() => topPage(page).locator('.detail__card').first().textContent()).toContain('-10.00')
+    await expect.poll(() => topPage(page).getByTestId('money-log').first().textContent()).toContain('-10.00')
   })
 
   it('buys VIP: home opens, the mine tab shows the end date and who liked me shows the cards', async () => {
@@ -132,8 +143,8 @@ describe('wallet', () => {
     await shot(page, 'money-like-me-locked')
     await topPage(page).getByText('开通会员后可查看', { exact: true }).click()
     await waitForRoute(page, '/pages/mine/vip')
-    await expect.poll(() => topPage(page).locator('.vip__plan').count()).toBe(3)
-    await expect.poll(() => topPage(page).locator('.vip__title').textContent()).toBe('加入VIP')
+    await expect.poll(() => topPage(page).getByRole('radiogroup').first().getByRole('radio').count()).toBe(3)
+    await expect.poll(() => topPage(page).getByRole('heading', { level: 1 }).textContent()).toBe('加入VIP')
     await shot(page, 'money-vip')
     await topPage(page).getByRole('button', { name: '确认支付' }).click()
     await cashier(page, '确认支付')
@@ -141,7 +152,7 @@ describe('wallet', () => {
 
     await switchTab(page, MINE)
     await expect
-      .poll(() => topPage(page).locator('.mine__vip').textContent())
+      .poll(() => topPage(page).getByTestId('vip-line').textContent())
       .toMatch(/^vip\d{4}年\d{1,2}月\d{1,2}日到期$/)
     await shot(page, 'money-mine-vip')
     await topPage(page).getByText('喜欢我的', { exact: true }).click()
@@ -154,7 +165,7 @@ describe('wallet', () => {
     const who = await person()
     const page = await signedIn(who)
     await go(page, '/pages/payList/payList')
-    const first = topPage(page).locator('.goods__card').first()
+    const first = topPage(page).getByTestId('goods').first()
     await first.waitFor()
     await first.click()
     await waitForRoute(page, '/pages/buyDetail/buyDetail')
@@ -169,14 +180,14 @@ describe('wallet', () => {
     await form.getByPlaceholder('请输入联系人姓名').fill('王小明')
     await form.getByPlaceholder('请输入联系人手机号').fill('13900001234')
     await form.getByPlaceholder('请选择省市区').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    await page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     await expect.poll(() => form.getByPlaceholder('请选择省市区').inputValue()).not.toBe('')
     await form.getByPlaceholder('填写单元/楼层/门牌号等').fill('幸福路8号3单元')
     await shot(page, 'money-address')
     await form.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/makeOrder/makeOrder')
-    await expect.poll(() => topPage(page).locator('.order__who').textContent()).toBe('王小明 13900001234')
+    await expect.poll(() => topPage(page).getByTestId('order-who').textContent()).toBe('王小明 13900001234')
     await shot(page, 'money-settlement')
 
     const before = (await balance(who)).coin
@@ -201,7 +212,7 @@ describe('wallet', () => {
       .context()
       .route(outside, (route) => route.fulfill({ contentType: 'text/html', body: '<p>官网</p>' }))
     await go(page, '/pages/payList/payList')
-    await topPage(page).locator('.goods__card').first().click()
+    await topPage(page).getByTestId('goods').first().click()
     await waitForRoute(page, '/pages/buyDetail/buyDetail')
     const link = topPage(page).getByRole('link', { name: '品牌官网' })
     await link.waitFor()
@@ -238,7 +249,7 @@ describe('wallet', () => {
     await shot(page, 'money-my-like-empty')
 
     await go(page, '/pages/tabBar/home/lookBack')
-    const headings = topPage(page).locator('.look-back__heading')
+    const headings = topPage(page).getByRole('heading', { level: 2 })
     await expect
       .poll(() => headings.allTextContents())
       .toEqual([
@@ -251,9 +262,15 @@ describe('wallet', () => {
     await shot(page, 'money-look-back')
 
     await go(page, '/pages/mine/invite')
-    await expect.poll(() => topPage(page).locator('.invite__count').textContent()).toBe('当前已邀请0人')
+    await expect
+      .poll(() =>
+        topPage(page)
+          .getByText(/^当前已邀请/)
+          .textContent(),
+      )
+      .toBe('当前已邀请0人')
     await topPage(page).getByRole('button', { name: '分享好友' }).click()
-    await page.locator('.share-sheet').getByText('微信好友').waitFor()
+    await page.getByRole('dialog').getByText('微信好友').waitFor()
     await shot(page, 'money-invite-share')
   })
 })

@@ -54,7 +54,7 @@ describe('own settings', () => {
     expect(saved).toMatchObject({ marriage_status: 2, constellation: 11, education: 2, examine_status: 3 })
     // the mine tab shows the new name
     await waitForRoute(page, HOME)
-    await page.locator('.tabbar [data-tab="3"]').click()
+    await page.getByRole('navigation', { name: '主导航' }).locator('[data-tab="3"]').click()
     await waitForRoute(page, '/pages/mine/mine')
     await expect.poll(() => topPage(page).getByText('晨光微露').isVisible()).toBe(true)
     // the IM sign-in record follows the nick name, which is the IM user ID

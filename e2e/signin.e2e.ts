@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SMS_CODE, shot, signIn, toLogin, stored, topPage, waitForRoute, journey } from './harness'
+import { SMS_CODE, settled, shot, signIn, toLogin, stored, topPage, waitForRoute, journey } from './harness'
 
 const HOME = '/pages/tabBar/home/home'
 const LOGIN = '/pages/login/login'
@@ -23,7 +23,7 @@ async function swipeLeft(page: Page) {
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - 0.075 * i))
   await touch('touchEnd', 0)
   await cdp.detach()
-  await page.waitForTimeout(600)
+  await settled(page)
 }
 
 async function completeGuide(page: Page, prefix: string) {
@@ -139,6 +139,29 @@ describe('sign-in journeys', () => {
     await waitForRoute(page, HOME)
     expect(await stored(page, 'token6')).not.toBe('')
     expect(await stored(page, 'loginInfo')).toMatchObject({ user_name: '13800000001' })
+    await page.context().close()
+  })
+
+  it('a slow sign-in shows its button working and blocked until the reply comes', async () => {
+    const page = await newPage()
+    await toLogin(page)
+    let logins = 0
+    await page.route(/\/api\/user\/user_login/, async (route) => {
+      logins++
+      await new Promise((r) => setTimeout(r, 6000))
+      await route.continue()
+    })
+    await signIn(page, '13800000001')
+    const button = topPage(page).getByRole('button', { name: /^登录/ })
+    await expect.poll(() => button.textContent()).toContain('登录中')
+    expect(await button.isDisabled()).toBe(true)
+    await shot(page, 'login-slow')
+    // past the 3 s tap throttle the request is still on its way: a tap sends nothing more
+    const tapped = await page.evaluate(() => Date.now())
+    await page.waitForFunction((t) => Date.now() - t > 3100, tapped, { polling: 100 })
+    await button.dispatchEvent('click')
+    await waitForRoute(page, HOME)
+    expect(logins).toBe(1)
     await page.context().close()
   })
 

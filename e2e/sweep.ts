@@ -3,7 +3,7 @@
 // settled into something a person can use.
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { Db } from '../server/db/schema'
+import type { Database as Db } from 'better-sqlite3'
 import { ROUTES, routeUrl, type RoutePath, type RouteQuery } from '../src/runtime/routes'
 import { launchBrowser, signIn, startTestApp, toLogin, waitForRoute } from './harness'
 
@@ -29,7 +29,7 @@ export async function startSweepServer(): Promise<SweepServer> {
     if (env.code !== 200) throw new Error(`${path} refused: ${env.msg}`)
     return env.data
   }
-  return { url, db: app.lumzo.sqlite, call, close: () => app.close() }
+  return { url, db: app.lumzoStore.sqlite!, call, close: () => app.close() }
 }
 
 const one = (db: Db, sql: string, ...args: unknown[]): number => {

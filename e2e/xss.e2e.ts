@@ -105,7 +105,14 @@ async function visit(
   await waitQuiet(page, requests, 8000)
   // scroll to the end so lazy parts and pictures load, and give broken pictures their error events
   await page.evaluate(() => document.querySelector('section.page:last-of-type .page__body')?.scrollTo(0, 1e6))
-  await page.waitForTimeout(700)
+  // every picture on the screen has loaded or failed (a lazy one out of view is not asked for)
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const r = img.getBoundingClientRect()
+      const outOfView = r.width === 0 || r.bottom < 0 || r.top > innerHeight
+      return img.complete || (img.loading === 'lazy' && outOfView)
+    }),
+  )
   const found = await page.evaluate(
     ({ selector, hook }) => {
       const out: string[] = []

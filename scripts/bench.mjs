@@ -5,8 +5,9 @@
 // 3. The chat history and the activity feed under a slow CPU (bench/chat-history.mjs,
 //    bench/feed-scroll.mjs).
 // 4. Hub send time at 10, 1,000 and 10,000 conversations (bench/hub-send.mjs), server throughput.
+// 5. Data scaling on SQLite and PostgreSQL (bench/data-scale.ts).
 // At the end one table: each figure beside its reference and target.
-// `--quick` runs one start-up round without Lighthouse; `--only startup,taps,chat,feed,hub,server`
+// `--quick` runs one start-up round without Lighthouse; `--only startup,taps,chat,feed,hub,server,scale`
 // runs some of them.
 import './runtime.mjs'
 import { spawnSync } from 'node:child_process'
@@ -28,7 +29,6 @@ const clientDir = join(root, '.data', 'e2e-client')
 buildClientIfNeeded(clientDir, { VITE_UPDATE_PUBLIC_KEY: key.publicKey, VITE_TEST_HOOKS: '1' })
 const executablePath = findChromium()
 
-<<<<<<< HEAD
 const figures = []
 const started = Date.now()
 if (wanted('startup')) {
@@ -47,6 +47,22 @@ if (wanted('chat')) figures.push(...(await benchChatHistory({ clientDir, executa
 if (wanted('feed')) figures.push(...(await benchFeedScroll({ clientDir, executablePath })).figures)
 if (wanted('hub')) await benchHubSend()
 if (wanted('server')) await (await import('../bench/server.mjs')).benchServer({ quick })
+if (wanted('scale')) {
+  // Data scaling: the calls that could grow with the data at 1×, 10× and 100× the seeded data, on the
+  // embedded SQLite file and on a throw-away PostgreSQL cluster (bench/data-scale.ts).
+  const scaled = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'bench/data-scale.ts'),
+      '--postgres',
+      ...(quick ? ['--factors=1,10'] : []),
+    ],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (scaled.status !== 0) process.exitCode = 1
+}
 printFigures(
   `figures of this run (${((Date.now() - started) / 60000).toFixed(1)} min; load average ${(
     await import('node:os')
@@ -56,21 +72,3 @@ printFigures(
     .join(' ')})`,
   figures,
 )
-=======
-await benchStartup({ clientDir, executablePath, runs: quick ? 1 : 7, lighthouse: !quick })
-await benchChatHistory({ clientDir, executablePath })
-await benchFeedScroll({ clientDir, executablePath })
-await benchHubSend()
-await (await import('../bench/server.mjs')).benchServer({ quick })
-
-// 4. Data scaling: the calls that could grow with the data at 1×, 10× and 100× the seeded data.
-const scaled = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'bench/data-scale.ts'), ...(quick ? ['--factors=1,10'] : [])],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-if (scaled.status !== 0) process.exitCode = 1
->>>>>>> main

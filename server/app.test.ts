@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { DEMO_ACCOUNTS, demoMobile } from './db/seed'
+import { DEMO_ACCOUNTS, demoMobile } from './repo/seed/seed'
 import { BASE, countRows, freshMobile, testApp, type TestApp } from './testing'
 
 describe('envelope and routing', () => {
@@ -26,7 +26,7 @@ describe('envelope and routing', () => {
   })
 
   it('turns a fault inside a handler into a 500 envelope without its details', async () => {
-    t.app.lumzo.sqlite.exec('DROP TABLE articles')
+    t.app.lumzoStore.sqlite!.exec('DROP TABLE articles')
     const res = await t.call('article/get_article', { aid: 1 })
     expect(res).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -122,16 +122,16 @@ describe('persistence', () => {
       const mobile = freshMobile()
       await first.inject({ url: `/api/sms/send_sms?mobile=${mobile}&type=1` })
       await first.inject({ url: `/api/user/user_reg?user_name=${mobile}&password=secret99&sms_code=654321` })
-      first.lumzo.sqlite
-        .prepare('UPDATE users SET introduce = ? WHERE user_name = ?')
+      first.lumzoStore
+        .sqlite!.prepare('UPDATE users SET introduce = ? WHERE user_name = ?')
         .run('改过的介绍', demoMobile(1))
       await first.close()
 
       const second = await buildApp(options)
       const login = await second.inject({ url: `/api/user/user_login?user_name=${mobile}&password=secret99` })
       expect(login.json()).toMatchObject({ code: 200, data: { user_name: mobile } })
-      expect(countRows(second, 'users')).toBe(DEMO_ACCOUNTS + 2)
-      expect(countRows(second, 'users', "introduce = '改过的介绍'")).toBe(1)
+      expect(await countRows(second, 'users')).toBe(DEMO_ACCOUNTS + 2)
+      expect(await countRows(second, 'users', "introduce = '改过的介绍'")).toBe(1)
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

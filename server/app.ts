@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { seedIfEmpty } from './db/seed'
+import { seedIfEmpty } from './repo/seed/seed'
 import { PostgresHubBus, useBus } from './im/bus'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
@@ -16,22 +16,22 @@ import { registerCompression } from './lib/compress'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
-import { Contended, openStore, underLock } from './repo/engine'
-import { articleRoutes } from './routes/article'
+import { Contended, openStore, underLock, type Store } from './repo/engine'
+import { articleRoutes } from './routes/app/article'
 import { communityRoutes } from './routes/community/index'
 import { moneyRoutes } from './routes/money/index'
 import { settingsRoutes } from './routes/settings/index'
-import { configRoutes } from './routes/config'
-import { devRoutes } from './routes/dev'
-import { imRoutes } from './routes/im'
-import { matchRoutes } from './routes/match'
-import { regionRoutes } from './routes/region'
-import { smsRoutes } from './routes/sms'
-import { testingRoutes } from './routes/testing'
+import { configRoutes } from './routes/app/config'
+import { devRoutes } from './routes/app/dev'
+import { imRoutes } from './routes/im/im'
+import { matchRoutes } from './routes/match/match'
+import { regionRoutes } from './routes/app/region'
+import { smsRoutes } from './routes/users/sms'
+import { testingRoutes } from './routes/app/testing'
 import { faultSwitch } from './testing-faults'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
-import { userRoutes } from './routes/user'
-import { versionRoutes } from './routes/version'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/app/upload'
+import { userRoutes } from './routes/users/user'
+import { versionRoutes } from './routes/app/version'
 
 /** Largest request line plus headers the server takes in. */
 export const MAX_REQUEST_HEAD_BYTES = 64 * 1024
@@ -75,6 +75,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Shared state for plugins registered later (the IM hub). */
     lumzo: Ctx
+    /** The open database; tests look at the SQLite file's rows through `sqlite` (null on PostgreSQL). */
+    lumzoStore: Store
   }
 }
 
@@ -115,17 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trace: options.sqlTrace,
   })
   app.addHook('onClose', async () => store.close())
-  if (!store.sqlite) throw new Error('this server runs on SQLite only for now')
-  const db = store.sqlite
+  // Processes starting at once on an empty database seed it once.
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
   if (options.databaseUrl) {
     // Processes on one PostgreSQL database: their hubs hear each other through LISTEN/NOTIFY.
     const bus = await PostgresHubBus.open(options.databaseUrl, app.log)
     useBus(store.db, bus)
     app.addHook('onClose', async () => bus.close())
   }
-
-  // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(db, uploadDir))
   for (const v of await appRepo(store.db).versionPackages()) {
     const [folder, file] = v.version_path.split('/')
     if (folder === 'update' && file)
@@ -136,7 +135,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.imSigSecret || (await appRepo(store.db).settingOrCreate('im_sig_secret', () => randomToken()))
   const ctx: Ctx = {
     db: store.db,
-    sqlite: db,
     engine: store.engine,
     publicBaseUrl,
     uploadDir,
@@ -145,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   }
   app.decorate('lumzo', ctx)
+  app.decorate('lumzoStore', store)
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))

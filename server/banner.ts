@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, demoMobile } from './db/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, demoMobile } from './repo/seed/seed'
 
 /** What the dev server prints once it listens: where to open it and how to sign in there. */
 export function startBanner(opts: { url: string; devSmsCode?: string }): string {
@@ -9,6 +9,7 @@ export function startBanner(opts: { url: string; devSmsCode?: string }): string 
     '',
     `  Lumzo dev server: ${opts.url}  (open it at phone size, 375×812)`,
     `  Demo sign-in:     ${demoMobile(1)} / ${DEMO_PASSWORD}  (accounts ${demoMobile(1)} to ${demoMobile(DEMO_ACCOUNTS)})`,
+    `  Runtime:          Node ${process.version}`,
     `  SMS codes:        ${sms}`,
     '',
   ].join('\n')

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
 import type { ApiEnvelope } from '../src/wire/endpoints'
-import type { Db } from './db/schema'
 import type { Kdb } from './repo/engine'
 import type { UserSigService } from './im/usersig'
 import { checkQueryEncoding, queryReader } from './lib/query'
@@ -13,8 +12,6 @@ import type { SmsCodes } from './lib/sms'
 export interface Ctx {
   /** The database through Kysely: what repositories take. */
   db: Kdb
-  /** The SQLite handle under `db`, for the parts not yet on repositories. */
-  sqlite: Db
   engine: 'sqlite' | 'postgres'
   /** Where clients reach this server, without a trailing "/"; file addresses in replies start with it. */
   publicBaseUrl: string
@@ -24,7 +21,8 @@ export interface Ctx {
   log: FastifyBaseLogger
 }
 
-type Reply = ApiEnvelope | Promise<ApiEnvelope>
+// Every handler is async: whatever it reads or writes goes through the database, which answers later.
+type Reply = Promise<ApiEnvelope>
 
 /** One registered endpoint as the router knows it: its path (without "/api/"), schema and sign-in rule. */
 export interface RouteInfo {

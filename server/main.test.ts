@@ -45,9 +45,10 @@ async function startOutput(env: Record<string, string>): Promise<string> {
 }
 
 describe('dev server start', () => {
-  it('prints the address, the demo sign-in and where SMS codes appear', async () => {
+  it('prints the address, the runtime, the demo sign-in and where SMS codes appear', async () => {
     const out = await startOutput({ DEV_SMS_CODE: '' })
     expect(out).toContain('http://127.0.0.1:PORT')
+    expect(out).toContain(`Node ${process.version}`)
     expect(out).toContain('13800000001 / demo1234')
     expect(out).toContain('SMS code for 138****0001')
   }, 40000)

@@ -9,8 +9,16 @@ const vendorIm =
     ? { sdkAppId: Number(env.TENCENT_SDK_APP_ID), secretKey: env.TENCENT_SECRET_KEY }
     : undefined
 
+// With DATABASE_URL the server runs on that PostgreSQL database and LUMZO_DB names nothing.
+const databaseUrl = env.DATABASE_URL || undefined
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address')
+  process.exit(1)
+}
+
 const app = await buildApp({
   dbPath: env.LUMZO_DB ?? '.data/lumzo.sqlite',
+  databaseUrl,
   uploadDir: env.LUMZO_UPLOADS ?? '.data/uploads',
   publicBaseUrl: env.PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`,
   devSmsCode: env.DEV_SMS_CODE || undefined,

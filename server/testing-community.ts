@@ -2,9 +2,10 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
-import { nowSeconds } from './db/schema'
+import { nowSeconds } from './lib/dates'
 import { photoSvg } from './db/artwork'
-import { insertDynamic, NAMED } from './repo/community-dynamics'
+import { dynamicsRepo, NAMED } from './repo/community-dynamics'
+import { inTransaction } from './repo/engine'
 import { Default, Int } from './lib/schemas'
 import { defineScenario, freshHome, seedPerson, type SeededPerson } from './testing-scenario'
 
@@ -43,7 +44,7 @@ defineScenario(
     })
     const now = nowSeconds()
     let pictures = 0
-    const dids = ctx.sqlite.transaction(() => {
+    const dids = await inTransaction(ctx.db, async (tx) => {
       const out: number[] = []
       for (let n = 0; n < q.count; n++) {
         const count = 1 + (n % 3)
@@ -54,8 +55,7 @@ defineScenario(
           (n % 5 === 0 ? `\n${LINES[(n + 2) % LINES.length]}` : '')
         const author = authors[n % authors.length]
         out.push(
-          insertDynamic(
-            ctx.sqlite,
+          await dynamicsRepo(tx).insert(
             author.uid,
             { content, image, anonymous_status: NAMED },
             now - q.count + n,
@@ -63,7 +63,7 @@ defineScenario(
         )
       }
       return out
-    })()
+    })
     return { reader, authors, dids, pictures }
   },
 )

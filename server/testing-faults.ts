@@ -129,7 +129,7 @@ export function faultSwitch(app: FastifyInstance, r: Router): void {
   const applies = (name: string | null): name is string =>
     name !== null && state.variant !== null && (state.paths.size === 0 || state.paths.has(name))
 
-  r.open('testing/set_faults', SetFaults, (q) => {
+  r.open('testing/set_faults', SetFaults, async (q) => {
     state.variant = q.variant === 'none' ? null : q.variant
     state.paths = new Set(
       (q.paths ?? '')
@@ -141,7 +141,7 @@ export function faultSwitch(app: FastifyInstance, r: Router): void {
     state.hits = new Map()
     return ok(null)
   })
-  r.open('testing/fault_hits', Type.Object({}), () => ok(Object.fromEntries(state.hits)))
+  r.open('testing/fault_hits', Type.Object({}), async () => ok(Object.fromEntries(state.hits)))
 
   app.addHook('onRequest', async (req) => {
     const name = endpointOf(req)

@@ -2,13 +2,12 @@
 // server runs for tests). Each one creates fresh people in a home city nobody else lives in, so what a
 // journey sees does not depend on the demo seed or on other journeys sharing the server.
 // Domains add their own scenarios with defineScenario() in server/testing-<domain>.ts, imported by
-// server/routes/testing.ts.
+// server/routes/app/testing.ts.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Static, TObject } from 'typebox'
 import { Type } from 'typebox'
 import { avatarSvg, photoSvg } from './db/artwork'
-import type { Db } from './db/schema'
 import { LIKE } from './lib/pair'
 import { regionById, regionChildren, type RegionIds } from './lib/regions'
 import { Default, Enum, Int, OptText } from './lib/schemas'
@@ -20,8 +19,6 @@ import { usersRepo } from './repo/users'
 
 export interface ScenarioCtx {
   db: Kdb
-  /** The SQLite handle, for the scenarios of domains not yet on repositories. */
-  sqlite: Db
   uploadDir: string
 }
 

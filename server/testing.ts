@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { ApiEnvelope, LoginReply } from '../src/wire/endpoints'
 import { buildApp, type AppOptions } from './app'
 import { openStore, type Store } from './repo/engine'
@@ -122,9 +123,10 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return { app, uploadDir, call, login, register, close }
 }
 
-/** Number of rows in a table, to show that a refused request wrote nothing. */
-export function countRows(app: FastifyInstance, table: string, where = '1'): number {
-  return (
-    app.lumzo.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }
-  ).n
+/** Number of rows in a table, to show that a refused request wrote nothing; `where` is SQL both engines speak. */
+export async function countRows(app: FastifyInstance, table: string, where = '1 = 1'): Promise<number> {
+  const res = await sql<{
+    n: number
+  }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.raw(where)}`.execute(app.lumzo.db)
+  return Number(res.rows[0].n)
 }

@@ -31,7 +31,6 @@ async function boot() {
   const app = createApp(App)
   registerFirstScreenWidgets(app)
   provideServices(app, services)
-  app.config.globalProperties.$Api = services.api
   app.mount('#app')
   bindHistory(services.nav)
   services.appRuntime.onBackButton(() => void services.nav.pressBack())

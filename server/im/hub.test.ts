@@ -22,9 +22,11 @@ async function start(app: TestApp) {
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
   // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
-  t.app.lumzo.sqlite.exec('DELETE FROM user_likes')
+  t.app.lumzoStore.sqlite!.exec('DELETE FROM user_likes')
   nicks = (
-    t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users ORDER BY uid').all() as { nick_name: string }[]
+    t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users ORDER BY uid').all() as {
+      nick_name: string
+    }[]
   ).map((r) => r.nick_name)
 }
 
@@ -41,8 +43,8 @@ async function signedIn(userID: string, clientId?: string): Promise<HubClient> {
 }
 
 function like(a: string, b: string) {
-  t.app.lumzo.sqlite
-    .prepare(
+  t.app.lumzoStore
+    .sqlite!.prepare(
       `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
        SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
     )
@@ -294,7 +296,7 @@ describe('IM hub', () => {
     const b = await signedIn(bob)
     const res = await a.request('sendMessage', text(bob, 'hi'))
     expect(res).toMatchObject({ code: 20007, message: '相互喜欢配对成功后才能聊天' })
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
     expect(b.events.filter((e) => e.event === 'onMessageReceived')).toEqual([])
   })
 
@@ -302,8 +304,8 @@ describe('IM hub', () => {
     const [alice, bob] = nicks
     like(alice, bob)
     like(bob, alice)
-    t.app.lumzo.sqlite
-      .prepare(
+    t.app.lumzoStore
+      .sqlite!.prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
       )
@@ -312,7 +314,7 @@ describe('IM hub', () => {
     const b = await signedIn(bob)
     expect((await a.request('sendMessage', text(bob, 'hi'))).code).toBe(20007)
     expect((await b.request('sendMessage', text(alice, 'hi'))).code).toBe(20007)
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
   })
 
   it('lets the support account and any user write to each other without a like', async () => {
@@ -460,7 +462,7 @@ describe('IM hub pushes and odd input', () => {
         code: 20001,
         message: '文字不能包含控制字符或改变文字方向的字符',
       })
-    expect(countRows(t.app, 'im_messages')).toBe(0)
+    expect(await countRows(t.app, 'im_messages')).toBe(0)
     const page = await a.request('getMessageList', { conversationID: `C2C${bob}`, count: tricky })
     expect(page).toMatchObject({ code: 20001, message: '参数错误：count' })
     // a number, and an absent field, still do
@@ -473,8 +475,8 @@ describe('IM hub pushes and odd input', () => {
 
   it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
     const [alice, bob, carol] = nicks
-    t.app.lumzo.sqlite
-      .prepare(
+    t.app.lumzoStore
+      .sqlite!.prepare(
         `INSERT INTO user_blacks (uid, black_uid, created_at)
          SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
       )
@@ -496,10 +498,15 @@ describe('IM hub pushes and odd input', () => {
 describe('IM hub idle connections', () => {
   it('closes a connection that never signs in, and one that stops answering pings', async () => {
     const app = Fastify()
-    const db = (await openStore({ dbPath: ':memory:' })).sqlite!
-    const user = db.prepare('INSERT INTO users (nick_name, invite_code, created_at) VALUES (?, ?, 0)')
-    user.run('甲', 'AAAAAA')
-    user.run('乙', 'BBBBBB')
+    const store = await openStore({ dbPath: ':memory:' })
+    const { db } = store
+    await db
+      .insertInto('users')
+      .values([
+        { nick_name: '甲', invite_code: 'AAAAAA', created_at: 0 },
+        { nick_name: '乙', invite_code: 'BBBBBB', created_at: 0 },
+      ])
+      .execute()
     const userSig = new UserSigService('secret')
     registerImHub(app, { db, userSig }, { loginWaitMs: 150, pingIntervalMs: 100 })
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -522,7 +529,7 @@ describe('IM hub idle connections', () => {
       signed.close()
     } finally {
       await app.close()
-      db.close()
+      await store.close()
     }
   })
 })

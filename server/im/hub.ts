@@ -1,20 +1,23 @@
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { tableExists, type Db } from '../db/schema'
-import { blocksBetween, isPair } from '../lib/pair'
+import type { Kdb } from '../repo/engine'
+import { imRepo, type ImRepo } from '../repo/im'
 import { HIDDEN_CONTROL, HIDDEN_CONTROL_MSG } from '../lib/schemas'
 import { fileUrl } from '../lib/users'
 import { busOf, type HubBus, type HubSignal } from './bus'
 import type { ImAccountEnd, ImRename } from './generation'
-import { C2C, ImStore, MSG, type ProfileRow, type StoredMessage } from './store'
-import { isSafePictureUrl } from './urls'
+import { C2C, MSG, type ProfileRow, type StoredMessage } from './store'
+import { isSafePictureUrl } from '../lib/pictures'
 import type { SignedIdentity } from './usersig'
 
 /** The support account may talk to everybody, and everybody to it. */
 export const SUPPORT_ID = '官方客服'
 export const PAIR_ONLY_MSG = '相互喜欢配对成功后才能聊天'
 export const PAGE_MAX = 15
+/** Conversations a list call answers at most, and at first (the SDK also fetches its list in pages). */
+export const CONVERSATION_PAGE_MAX = 100
+export const CONVERSATION_PAGE = 20
 export const REVOKE_SECONDS = 120
 const MAX_FRAME_BYTES = 256 * 1024
 const MAX_TEXT = 12000
@@ -42,7 +45,7 @@ export const HUB_ERROR = {
 
 /** What the hub needs from the rest of the server. */
 export interface HubDeps {
-  db: Db
+  db: Kdb
   /** What revocations of IM signatures are told on (the server's database instance). */
   events?: object
   /** Carries deliveries, kicks and revocations between the hubs of a server's processes (`busOf(events)` by default). */
@@ -50,12 +53,12 @@ export interface HubDeps {
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
   /** True when the two users like each other. */
-  isPair(a: string, b: string): boolean
+  isPair(a: string, b: string): Promise<boolean>
   isSupport(userID: string): boolean
   /** Who blocked whom, if either blocked the other. */
-  blocked(from: string, to: string): 'sender' | 'recipient' | null
+  blocked(from: string, to: string): Promise<'sender' | 'recipient' | null>
   /** The server account behind an IM user ID, if any, with its current signature generation. */
-  account(userID: string): HubAccount | null
+  account(userID: string): Promise<HubAccount | null>
   /**
    * True when IM user IDs must be server accounts (the hub runs beside the users table): a signature for
    * a name no account holds now (a removed or renamed one) signs nobody in.
@@ -76,52 +79,32 @@ export interface HubAccount {
   generation: number
 }
 
-interface UserRowLite {
-  uid: number
-  avatar: string
-  generation: number
-}
-
 /** The hub's view of the server's tables: users by nick name, likes, blacklist. */
 export function hubDepsFromDb(
-  db: Db,
+  db: Kdb,
   verifyUserSig: (sig: string) => SignedIdentity | null,
   publicBaseUrl = '',
 ): HubDeps {
-  const hasUsers = tableExists(db, 'users')
-  const hasLikes = hasUsers && tableExists(db, 'user_likes')
-  const hasBlacks = hasUsers && tableExists(db, 'user_blacks')
-  const generation = tableExists(db, 'im_sig_generations')
-    ? '(SELECT generation FROM im_sig_generations g WHERE g.uid = users.uid)'
-    : 'NULL'
-  const byNick = hasUsers
-    ? db.prepare(
-        `SELECT uid, avatar, COALESCE(${generation}, 0) AS generation FROM users WHERE nick_name = ?`,
-      )
-    : null
-  const uidOf = (userID: string) => (byNick?.get(userID) as UserRowLite | undefined)?.uid
+  const im = imRepo(db)
   return {
     db,
     verifyUserSig,
-    isPair(a, b) {
-      const [ua, ub] = [uidOf(a), uidOf(b)]
-      return hasLikes && hasBlacks && ua !== undefined && ub !== undefined && isPair(db, ua, ub)
-    },
+    // One query each: a send checks both on every message.
+    isPair: async (a, b) => (await im.between(a, b))?.pair ?? false,
     isSupport: (id) => id === SUPPORT_ID,
-    blocked(from, to) {
-      const [uf, ut] = [uidOf(from), uidOf(to)]
-      if (!hasBlacks || uf === undefined || ut === undefined) return null
-      const { aBlockedB: senderBlocked, bBlockedA: recipientBlocked } = blocksBetween(db, uf, ut)
-      if (recipientBlocked) return 'recipient'
-      return senderBlocked ? 'sender' : null
+    async blocked(from, to) {
+      const between = await im.between(from, to)
+      if (!between) return null
+      if (between.bBlockedA) return 'recipient'
+      return between.aBlockedB ? 'sender' : null
     },
-    account(userID) {
-      const row = byNick?.get(userID) as UserRowLite | undefined
+    async account(userID) {
+      const row = await im.account(userID)
       return row
         ? { uid: row.uid, avatar: fileUrl(publicBaseUrl, row.avatar), generation: row.generation }
         : null
     },
-    accountsOnly: hasUsers,
+    accountsOnly: true,
   }
 }
 
@@ -256,6 +239,8 @@ interface Session {
   alive: boolean
   /** Closes the connection unless it signs in first. */
   loginTimer: ReturnType<typeof setTimeout> | null
+  /** The connection's requests, answered one after another in the order they came. */
+  queue: Promise<void>
 }
 
 /** Close codes the hub uses. */
@@ -268,22 +253,28 @@ export const HUB_CLOSE = {
 
 /** The hub: sessions by user, request handling and pushes. */
 export class ImHub {
-  readonly store: ImStore
+  readonly store: ImRepo
   /** Signed-in connections by user: more than one only for the tabs of one device. */
   private readonly online = new Map<string, Set<Session>>()
   private readonly sessions = new Set<Session>()
   private readonly now: () => number
   private readonly pinger: ReturnType<typeof setInterval>
   private readonly unsubscribe: () => void
+  private signals: Promise<void> = Promise.resolve()
   private readonly bus: HubBus
 
   constructor(private readonly deps: HubDeps) {
-    this.store = new ImStore(deps.db)
+    this.store = imRepo(deps.db)
     this.now = deps.now ?? Date.now
     this.pinger = setInterval(() => this.pingAll(), deps.pingIntervalMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
     this.bus = deps.bus ?? busOf(deps.events ?? deps.db)
-    this.unsubscribe = this.bus.subscribe((signal, local) => this.onSignal(signal, local))
+    this.unsubscribe = this.bus.subscribe((signal, local) => {
+      // Signals are handled in the order they came, each after the one before.
+      this.signals = this.signals
+        .then(() => this.onSignal(signal, local))
+        .catch((err: Error) => this.deps.log?.error({ err: err?.message }, 'im hub: signal failed'))
+    })
   }
 
   /**
@@ -291,7 +282,7 @@ export class ImHub {
    * another; the rest come from another process's hub, which served its own connections already: what
    * happened there, for the connections here.
    */
-  private onSignal(signal: HubSignal, local: boolean) {
+  private async onSignal(signal: HubSignal, local: boolean): Promise<void> {
     if (signal.k === 'end') return this.endAccount(signal.uid, signal.reason, signal.rename)
     if (local) return
     switch (signal.k) {
@@ -300,19 +291,19 @@ export class ImHub {
           if (signal.device === '' || earlier.device !== signal.device) this.kick(earlier)
         return
       case 'msg': {
-        const m = this.store.messageBySeq(signal.seq)
+        const m = await this.store.messageBySeq(signal.seq)
         if (!m) return
         const recipients = this.sessionsOf(m.to_id)
         if (recipients.length) {
-          const view = [this.messageView(m, m.to_id)]
+          const view = [await this.messageView(m, m.to_id)]
           for (const s of recipients) this.push(s, 'onMessageReceived', view)
-          this.pushConversation(m.to_id, m.from_id)
+          await this.pushConversation(m.to_id, m.from_id)
         }
         const own = this.sessionsOf(m.from_id)
         if (own.length) {
-          const mine = [this.messageView(m, m.from_id)]
+          const mine = [await this.messageView(m, m.from_id)]
           for (const s of own) this.push(s, 'onMessageReceived', mine)
-          this.pushConversation(m.from_id, m.to_id)
+          await this.pushConversation(m.from_id, m.to_id)
         }
         return
       }
@@ -320,27 +311,28 @@ export class ImHub {
         for (const s of this.sessionsOf(signal.to)) this.push(s, 'onMessageReceived', [signal.message])
         return
       case 'read': {
-        this.pushConversation(signal.reader, signal.peer)
+        await this.pushConversation(signal.reader, signal.peer)
         const peerSessions = this.sessionsOf(signal.peer)
         if (!peerSessions.length) return
-        const read = signal.seqs.flatMap((seq) => {
-          const m = this.store.messageBySeq(seq)
-          return m ? [this.messageView(m, signal.peer)] : []
-        })
+        const read = []
+        for (const seq of signal.seqs) {
+          const m = await this.store.messageBySeq(seq)
+          if (m) read.push(await this.messageView(m, signal.peer))
+        }
         for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
-        this.pushConversation(signal.peer, signal.reader)
+        await this.pushConversation(signal.peer, signal.reader)
         return
       }
       case 'revoked': {
-        const m = this.store.messageBySeq(signal.seq)
+        const m = await this.store.messageBySeq(signal.seq)
         if (!m) return
         const peers = this.sessionsOf(m.to_id)
         if (peers.length) {
-          const view = [this.messageView(m, m.to_id)]
+          const view = [await this.messageView(m, m.to_id)]
           for (const s of peers) this.push(s, 'onMessageRevoked', view)
-          this.pushConversation(m.to_id, m.from_id)
+          await this.pushConversation(m.to_id, m.from_id)
         }
-        this.pushConversation(m.from_id, m.to_id)
+        await this.pushConversation(m.from_id, m.to_id)
         return
       }
     }
@@ -367,13 +359,22 @@ export class ImHub {
 
   /** Serves one connection until it closes. */
   attach(socket: WebSocket) {
-    const session: Session = { socket, userID: null, device: '', uid: null, alive: true, loginTimer: null }
+    const session: Session = {
+      socket,
+      userID: null,
+      device: '',
+      uid: null,
+      alive: true,
+      loginTimer: null,
+      queue: Promise.resolve(),
+    }
     this.sessions.add(session)
     this.armLoginTimer(session)
     socket.on('message', (raw, isBinary) => {
       session.alive = true
       if (isBinary) return
-      this.onFrame(session, raw.toString())
+      const text = raw.toString()
+      session.queue = session.queue.then(() => this.onFrame(session, text))
     })
     socket.on('pong', () => (session.alive = true))
     socket.on('close', () => {
@@ -426,7 +427,7 @@ export class ImHub {
   }
 
   /** The account's signatures were revoked: its connections end, the client learns why. */
-  private endAccount(uid: number, reason: ImAccountEnd, rename?: ImRename) {
+  private async endAccount(uid: number, reason: ImAccountEnd, rename?: ImRename): Promise<void> {
     for (const set of [...this.online.values()]) {
       for (const s of [...set]) {
         if (s.uid !== uid) continue
@@ -440,7 +441,7 @@ export class ImHub {
         else s.socket.close(HUB_CLOSE.SIGNATURE_REVOKED, 'signature revoked')
       }
     }
-    if (reason === 'renamed' && rename) this.tellRename(rename)
+    if (reason === 'renamed' && rename) await this.tellRename(rename)
   }
 
   /**
@@ -448,10 +449,10 @@ export class ImHub {
    * as a custom message of the service's system conversation, which is not kept: a client that is
    * offline now reads the new ID in its next conversation list.
    */
-  private tellRename({ from, to }: ImRename) {
+  private async tellRename({ from, to }: ImRename): Promise<void> {
     const time = Math.floor(this.now() / 1000)
     const payload = { data: JSON.stringify({ from, to }), description: USER_RENAMED, extension: '' }
-    for (const { peer } of this.store.conversations(to)) {
+    for (const { peer } of await this.store.conversations(to)) {
       for (const s of this.sessionsOf(peer))
         this.push(s, 'onMessageReceived', [
           {
@@ -475,7 +476,7 @@ export class ImHub {
     }
   }
 
-  private onFrame(session: Session, text: string) {
+  private async onFrame(session: Session, text: string): Promise<void> {
     let frame: Params
     try {
       frame = asParams(JSON.parse(text))
@@ -485,7 +486,7 @@ export class ImHub {
     const id = typeof frame.id === 'number' || typeof frame.id === 'string' ? frame.id : null
     const op = typeof frame.op === 'string' ? frame.op : ''
     try {
-      const data = this.handle(session, op, asParams(frame.params))
+      const data = await this.handle(session, op, asParams(frame.params))
       this.send(session, { id, code: 0, data })
     } catch (e) {
       if (e instanceof HubError) return this.send(session, { id, code: e.code, message: e.message })
@@ -494,7 +495,7 @@ export class ImHub {
     }
   }
 
-  private handle(session: Session, op: string, p: Params): unknown {
+  private async handle(session: Session, op: string, p: Params): Promise<unknown> {
     if (op === 'login') return this.login(session, p)
     const me = session.userID
     if (!me) throw new HubError(HUB_ERROR.NOT_LOGGED_IN, '未登录')
@@ -508,39 +509,41 @@ export class ImHub {
         return this.updateProfile(me, p)
       case 'getUserProfile': {
         const ids = Array.isArray(p.userIDList) ? p.userIDList.slice(0, 100) : []
-        return ids.map((v) => {
+        const profiles = []
+        for (const v of ids) {
           const userID = str(v, 200, 'userIDList', true)
           // The profile rule of user/get_other_user_info: nobody behind a block either way is shown.
-          if (userID !== me && this.deps.blocked(me, userID))
+          if (userID !== me && (await this.deps.blocked(me, userID)))
             throw new HubError(HUB_ERROR.NOT_ALLOWED, '无法查看该用户')
-          return this.profileView(userID)
-        })
+          profiles.push(await this.profileView(userID))
+        }
+        return profiles
       }
       case 'getConversationList':
-        return { conversationList: this.conversationList(me) }
+        return this.conversationList(me, p)
       case 'getConversationProfile':
-        return { conversation: this.conversationView(me, peerOf(p.conversationID)) }
+        return { conversation: await this.conversationView(me, peerOf(p.conversationID)) }
       case 'getMessageList':
         return this.messageList(me, p)
       case 'setMessageRead':
-        this.setRead(me, peerOf(p.conversationID))
+        await this.setRead(me, peerOf(p.conversationID))
         return {}
       case 'sendMessage':
-        return { message: this.sendMessage(session, me, p) }
+        return { message: await this.sendMessage(session, me, p) }
       case 'revokeMessage':
-        return { message: this.revoke(me, p) }
+        return { message: await this.revoke(me, p) }
       default:
         throw bad('op')
     }
   }
 
-  private login(session: Session, p: Params) {
+  private async login(session: Session, p: Params) {
     const userID = str(p.userID, 200, 'userID', true)
     const userSig = str(p.userSig, 4096, 'userSig', true)
     const signed = this.deps.verifyUserSig(userSig)
     if (signed === null) throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已过期或无效')
     if (signed.userID !== userID) throw new HubError(HUB_ERROR.USER_SIG_MISMATCH, 'UserSig 与 UserID 不匹配')
-    const account = this.deps.account(userID)
+    const account = await this.deps.account(userID)
     // A removed (or renamed) account's name belongs to nobody now: its history is served to no one.
     if (!account && this.deps.accountsOnly)
       throw new HubError(HUB_ERROR.USER_SIG_INVALID, 'UserSig 已失效：账号不存在或已注销')
@@ -578,45 +581,45 @@ export class ImHub {
     if (keepOpen) this.armLoginTimer(session)
   }
 
-  private profileRow(userID: string): ProfileRow {
-    const row = this.store.profile(userID) ?? {
+  private async profileRow(userID: string): Promise<ProfileRow> {
+    const row = (await this.store.profile(userID)) ?? {
       user_id: userID,
       nick: '',
       avatar: '',
       self_signature: '',
       gender: '',
     }
-    const account = this.deps.account(userID)
+    const account = await this.deps.account(userID)
     if (!account) return row
     // What a peer reads about an account is the server's record, whatever a client wrote: the nick
     // name (the user ID itself), the avatar and the uid, also for users who never signed in to IM.
     return { ...row, nick: userID, avatar: account.avatar, self_signature: String(account.uid) }
   }
 
-  private profileView(userID: string) {
-    const r = this.profileRow(userID)
+  private async profileView(userID: string, senders?: Map<string, Promise<ProfileRow>>) {
+    const r = await this.senderOf(userID, senders)
     return { userID, nick: r.nick, avatar: r.avatar, selfSignature: r.self_signature, gender: r.gender }
   }
 
-  private updateProfile(me: string, p: Params) {
+  private async updateProfile(me: string, p: Params) {
     const patch: Partial<Omit<ProfileRow, 'user_id'>> = {}
     if (p.nick !== undefined) {
       const nick = str(p.nick, 64, 'nick')
       // An account's nick name is its IM user ID and changes only with the server's record.
-      if (this.deps.account(me) && nick !== me)
+      if ((await this.deps.account(me)) && nick !== me)
         throw new HubError(HUB_ERROR.BAD_REQUEST, '昵称以账号资料为准，请在个人资料中修改')
       patch.nick = nick
     }
     if (p.avatar !== undefined) patch.avatar = safeUrl(p.avatar, 'avatar', false)
     if (p.selfSignature !== undefined) patch.self_signature = str(p.selfSignature, 500, 'selfSignature')
     if (p.gender !== undefined) patch.gender = str(p.gender, 32, 'gender')
-    this.store.saveProfile(me, patch)
+    await this.store.saveProfile(me, patch)
     return this.profileView(me)
   }
 
-  private messageView(m: StoredMessage, viewer: string) {
+  private async messageView(m: StoredMessage, viewer: string, senders?: Map<string, Promise<ProfileRow>>) {
     const out = m.from_id === viewer
-    const sender = this.profileRow(m.from_id)
+    const sender = await this.senderOf(m.from_id, senders)
     return {
       ID: m.id,
       type: m.type,
@@ -636,9 +639,39 @@ export class ImHub {
     }
   }
 
-  private conversationView(me: string, peer: string) {
-    const row = this.store.conversation(me, peer)
-    const last = row ? this.store.messageBySeq(row.last_seq) : undefined
+  /** A sender's profile, read once for a list of messages. */
+  private senderOf(userID: string, senders?: Map<string, Promise<ProfileRow>>): Promise<ProfileRow> {
+    if (!senders) return this.profileRow(userID)
+    let row = senders.get(userID)
+    if (!row) senders.set(userID, (row = this.profileRow(userID)))
+    return row
+  }
+
+  /**
+   * `known`: a message just stored or read, so its row need not be read again; `profiles`: profiles read
+   * for the same request already.
+   */
+  private async conversationView(
+    me: string,
+    peer: string,
+    known?: StoredMessage,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ) {
+    const row = await this.store.conversation(me, peer)
+    const last = !row
+      ? undefined
+      : known?.seq === row.last_seq
+        ? known
+        : await this.store.messageBySeq(row.last_seq)
+    return this.conversationOf(peer, row?.unread ?? 0, last, profiles)
+  }
+
+  private async conversationOf(
+    peer: string,
+    unread: number,
+    last: StoredMessage | undefined,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ) {
     const lastMessage = last
       ? {
           lastTime: last.time,
@@ -651,7 +684,7 @@ export class ImHub {
           type: last.type,
           isRevoked: last.is_revoked === 1,
           isPeerRead: last.is_peer_read === 1,
-          nick: this.profileRow(last.from_id).nick,
+          nick: (await this.senderOf(last.from_id, profiles)).nick,
         }
       : {
           lastTime: 0,
@@ -663,63 +696,86 @@ export class ImHub {
           isPeerRead: false,
           nick: '',
         }
+    const r = await this.senderOf(peer, profiles)
     return {
       conversationID: C2C + peer,
       type: C2C,
-      unreadCount: row?.unread ?? 0,
+      unreadCount: unread,
       lastMessage,
-      userProfile: this.profileView(peer),
+      userProfile: {
+        userID: peer,
+        nick: r.nick,
+        avatar: r.avatar,
+        selfSignature: r.self_signature,
+        gender: r.gender,
+      },
       remark: '',
       isPinned: false,
     }
   }
 
-  private conversationList(me: string) {
-    return this.store.conversations(me).map((c) => this.conversationView(me, c.peer))
+  /**
+   * A page of the conversation list, latest first: `count` (at most CONVERSATION_PAGE_MAX) conversations
+   * whose last message came before the cursor `nextSeq` of the page before. A page costs the same however
+   * many conversations a user has.
+   */
+  private async conversationList(me: string, p: Params) {
+    const count = Math.min(Math.max(num(p.count, 'count') || CONVERSATION_PAGE, 1), CONVERSATION_PAGE_MAX)
+    const cursor = p.nextSeq === undefined || p.nextSeq === '' ? undefined : num(p.nextSeq, 'nextSeq')
+    const { rows, isCompleted } = await this.store.conversationPage(me, count, cursor || undefined)
+    const profiles = new Map<string, Promise<ProfileRow>>()
+    const conversationList = []
+    for (const c of rows) conversationList.push(await this.conversationOf(c.peer, c.unread, c.last, profiles))
+    return { conversationList, nextSeq: rows.at(-1)?.last_seq ?? 0, isCompleted }
   }
 
-  private messageList(me: string, p: Params) {
+  private async messageList(me: string, p: Params) {
     const peer = peerOf(p.conversationID)
     const count = Math.min(Math.max(num(p.count, 'count') || PAGE_MAX, 1), PAGE_MAX)
     let before: number | undefined
     const cursor = str(p.nextReqMessageID, 200, 'nextReqMessageID')
     if (cursor) {
-      const m = this.store.messageById(cursor)
+      const m = await this.store.messageById(cursor)
       const ours = m && ((m.from_id === me && m.to_id === peer) || (m.from_id === peer && m.to_id === me))
       if (!ours) throw bad('nextReqMessageID')
       before = m.seq
     }
-    const { rows, isCompleted } = this.store.page(me, peer, count, before)
+    const { rows, isCompleted } = await this.store.page(me, peer, count, before)
+    const senders = new Map<string, Promise<ProfileRow>>()
+    const messageList = []
+    for (const m of rows) messageList.push(await this.messageView(m, me, senders))
     return {
-      messageList: rows.map((m) => this.messageView(m, me)),
+      messageList,
       nextReqMessageID: rows[0]?.id ?? '',
       isCompleted,
     }
   }
 
-  private setRead(me: string, peer: string) {
-    const flipped = this.store.markRead(me, peer)
-    this.pushConversation(me, peer)
+  private async setRead(me: string, peer: string) {
+    const flipped = await this.store.markRead(me, peer)
+    await this.pushConversation(me, peer)
     if (!flipped.length) return
     this.bus.publish({ k: 'read', reader: me, peer, seqs: flipped.map((m) => m.seq) })
     const peerSessions = this.sessionsOf(peer)
     if (peerSessions.length) {
-      const read = flipped.map((m) => this.messageView(m, peer))
+      const senders = new Map<string, Promise<ProfileRow>>()
+      const read = []
+      for (const m of flipped) read.push(await this.messageView(m, peer, senders))
       for (const s of peerSessions) this.push(s, 'onMessageReadByPeer', read)
-      this.pushConversation(peer, me)
+      await this.pushConversation(peer, me)
     }
   }
 
   /** Delivery is for pairs, or when the support account is on either end, and never past a block. */
-  private gate(from: string, to: string) {
-    const blocked = this.deps.blocked(from, to)
+  private async gate(from: string, to: string) {
+    const blocked = await this.deps.blocked(from, to)
     if (blocked === 'recipient') throw new HubError(HUB_ERROR.NOT_ALLOWED, '对方拒收了你的消息')
     if (blocked === 'sender') throw new HubError(HUB_ERROR.NOT_ALLOWED, '你已将对方拉黑，无法发送消息')
     if (this.deps.isSupport(from) || this.deps.isSupport(to)) return
-    if (!this.deps.isPair(from, to)) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
+    if (!(await this.deps.isPair(from, to))) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
   }
 
-  private sendMessage(session: Session, me: string, p: Params) {
+  private async sendMessage(session: Session, me: string, p: Params) {
     const msg = asParams(p.message)
     const conversationType = str(msg.conversationType ?? C2C, 32, 'conversationType')
     if (conversationType !== C2C) throw bad('conversationType')
@@ -729,10 +785,10 @@ export class ImHub {
     // The client's own id for the message: sent again (its reply was lost), it is the same message.
     const clientId = str(msg.ID, 128, 'ID')
     if (clientId && p.onlineUserOnly !== true) {
-      const sent = this.store.messageByClientId(me, clientId)
+      const sent = await this.store.messageByClientId(me, clientId)
       if (sent) return this.messageView(sent, me)
     }
-    this.gate(me, to)
+    await this.gate(me, to)
     const time = Math.floor(this.now() / 1000)
     const recipients = this.sessionsOf(to)
     if (p.onlineUserOnly === true) {
@@ -748,40 +804,43 @@ export class ImHub {
         is_peer_read: 0,
         is_revoked: 0,
       }
-      const view = [this.messageView(transient, to)]
+      const view = [await this.messageView(transient, to)]
       for (const s of recipients) this.push(s, 'onMessageReceived', view)
       this.bus.publish({ k: 'transient', to, message: view[0] })
       return this.messageView(transient, me)
     }
-    const stored = this.store.insertMessage({ from: me, to, type, payload, time, clientId })
+    const stored = await this.store.insertMessage({ from: me, to, type, payload, time, clientId })
     this.bus.publish({ k: 'msg', seq: stored.seq })
-    if (recipients.length) {
-      const view = [this.messageView(stored, to)]
-      for (const s of recipients) this.push(s, 'onMessageReceived', view)
-      this.pushConversation(to, me)
+    const senders = new Map<string, Promise<ProfileRow>>()
+    // Whoever is online now: a connection that signed in while the message was stored gets it too.
+    const online = this.sessionsOf(to)
+    if (online.length) {
+      const view = [await this.messageView(stored, to, senders)]
+      for (const s of online) this.push(s, 'onMessageReceived', view)
+      await this.pushConversation(to, me, stored, senders)
     }
     // The sender's other tabs show what this one sent.
-    const mine = this.messageView(stored, me)
+    const mine = await this.messageView(stored, me, senders)
     for (const s of this.sessionsOf(me)) if (s !== session) this.push(s, 'onMessageReceived', [mine])
-    this.pushConversation(me, to)
+    await this.pushConversation(me, to, stored, senders)
     return mine
   }
 
-  private revoke(me: string, p: Params) {
+  private async revoke(me: string, p: Params) {
     const id = str(asParams(p.message).ID ?? p.messageID, 200, 'ID', true)
-    const m = this.store.messageById(id)
+    const m = await this.store.messageById(id)
     if (!m || m.from_id !== me) throw bad('ID')
     if (Math.floor(this.now() / 1000) - m.time > REVOKE_SECONDS)
       throw new HubError(HUB_ERROR.REVOKE_TOO_LATE, '消息撤回超过了时间限制')
-    const revoked = this.store.markRevoked(m.seq)
+    const revoked = await this.store.markRevoked(m.seq)
     this.bus.publish({ k: 'revoked', seq: m.seq })
     const peers = this.sessionsOf(m.to_id)
     if (peers.length) {
-      const view = [this.messageView(revoked, m.to_id)]
+      const view = [await this.messageView(revoked, m.to_id)]
       for (const s of peers) this.push(s, 'onMessageRevoked', view)
-      this.pushConversation(m.to_id, me)
+      await this.pushConversation(m.to_id, me)
     }
-    this.pushConversation(me, m.to_id)
+    await this.pushConversation(me, m.to_id)
     return this.messageView(revoked, me)
   }
 
@@ -789,10 +848,15 @@ export class ImHub {
    * Tells an online user that one conversation changed, and only that one: the cost of a send does
    * not grow with the number of conversations. The client keeps its list and puts this entry in.
    */
-  private pushConversation(userID: string, peer: string) {
+  private async pushConversation(
+    userID: string,
+    peer: string,
+    known?: StoredMessage,
+    profiles?: Map<string, Promise<ProfileRow>>,
+  ): Promise<void> {
+    if (!this.sessionsOf(userID).length) return
+    const data = { conversation: await this.conversationView(userID, peer, known, profiles) }
     const sessions = this.sessionsOf(userID)
-    if (!sessions.length) return
-    const data = { conversation: this.conversationView(userID, peer) }
     for (const s of sessions) this.push(s, CONVERSATION_CHANGED, data)
   }
 
@@ -811,9 +875,8 @@ export class ImHub {
 export function registerImHub(
   app: FastifyInstance,
   ctx: {
-    /** The server's database instance (revocations are told on it), or the SQLite handle alone. */
-    db: object
-    sqlite?: Db
+    /** The server's database instance; revocations are told on it. */
+    db: Kdb
     userSig: { verifyUserSig(sig: string): SignedIdentity | null }
     publicBaseUrl?: string
     log?: FastifyBaseLogger
@@ -821,11 +884,7 @@ export function registerImHub(
   overrides: Partial<HubDeps> = {},
 ): ImHub {
   const hub = new ImHub({
-    ...hubDepsFromDb(
-      ctx.sqlite ?? (ctx.db as Db),
-      (sig) => ctx.userSig.verifyUserSig(sig),
-      ctx.publicBaseUrl,
-    ),
+    ...hubDepsFromDb(ctx.db, (sig) => ctx.userSig.verifyUserSig(sig), ctx.publicBaseUrl),
     log: ctx.log,
     events: ctx.db,
     ...overrides,

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginReply, UserSigReply } from '../../src/wire/endpoints'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { CODE, countRows, testApp, type TestApp } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 import { HUB_CLOSE } from './hub'
@@ -23,7 +23,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 
 async function sigOf(me: LoginReply): Promise<string> {
   const res = await t.call<UserSigReply>('im/user_sig', { userID: me.nick_name }, me.login_token)
@@ -88,7 +88,7 @@ describe('a removed account', () => {
       db().prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'").get() as { value: string }
     ).value
     expect((await hubLogin('晚晴', signUserSig(secret, '晚晴', 60, Date.now(), 1))).res.code).toBe(70001)
-    expect(countRows(t.app, 'im_conversations', "owner = '晚晴'")).toBe(0)
+    expect(await countRows(t.app, 'im_conversations', "owner = '晚晴'")).toBe(0)
     // The peer keeps its own side of the chat.
     const list = (await other.request('getConversationList')).data as { conversationList: unknown[] }
     expect(list.conversationList).toHaveLength(1)
@@ -202,7 +202,7 @@ describe('nick names', () => {
       const rename = await t.call('user/modify_user_info', { nick_name: wish }, me.login_token)
       expect(rename).toMatchObject({ code: 400 })
       expect(rename.msg).toMatch(/^(该昵称不可使用|昵称不能包含换行、控制或不可见字符)$/)
-      expect(countRows(t.app, 'users', "nick_name LIKE '%客服%'")).toBe(1)
+      expect(await countRows(t.app, 'users', "nick_name LIKE '%客服%'")).toBe(1)
     },
   )
 

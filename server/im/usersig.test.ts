@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { testApp, type TestApp } from '../testing'
 import type { UserSigReply } from '../../src/wire/endpoints'
 import { signUserSig, USER_SIG_SECONDS, verifyUserSig } from './usersig'
@@ -67,8 +67,8 @@ describe('im/user_sig', () => {
   })
 
   it('keeps its generated secret in the database, so signatures outlive a restart', () => {
-    const row = t.app.lumzo.sqlite
-      .prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
+    const row = t.app.lumzoStore
+      .sqlite!.prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
       .get() as {
       value: string
     }

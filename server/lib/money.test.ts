@@ -267,7 +267,7 @@ describe('orders', () => {
 })
 
 describe('invitation rewards', () => {
-  // Paid by the registration (routes/user.ts), once per phone number; here the tiers.
+  // Paid by the registration (repo/users.ts), once per phone number; here the tiers.
   it.each([
     [1, 10500],
     [5, 10500],

@@ -2,9 +2,7 @@
 // conditional UPDATE plus one money-log row in one transaction; orders are paid at most once.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { WechatPayOrderWire } from '../../src/wire/endpoints/money'
-import { nowSeconds, type Db } from '../db/schema'
-import { timeText } from './dates'
-import { refuse } from './envelope'
+import { nowSeconds } from './dates'
 import { randomToken } from './secrets'
 
 /** 12000 → "120.00". */
@@ -44,95 +42,6 @@ export function inviteRewardCents(nth: number): number {
   return 80000
 }
 
-export type Purse = 'coin' | 'money'
-
-export interface MoneyMove {
-  uid: number
-  purse: Purse
-  /** Signed: positive credits, negative debits. */
-  cents: number
-  /** What moved it (recharge, withdrawal, invite, bounty, ...). */
-  kind: string
-  /** Shown to the user in the account detail. */
-  note: string
-  /** What it belongs to: an order number, a question id, ... */
-  ref?: string
-  /** Refusal when the balance does not cover a debit; "余额不足" unless given. */
-  insufficientMsg?: string
-  /** Epoch seconds of the log row; now unless given. */
-  at?: number
-}
-
-interface Statements {
-  add: Record<Purse, ReturnType<Db['prepare']>>
-  balance: Record<Purse, ReturnType<Db['prepare']>>
-  log: ReturnType<Db['prepare']>
-}
-
-const statements = new WeakMap<Db, Statements>()
-
-function prepared(db: Db): Statements {
-  let s = statements.get(db)
-  if (!s) {
-    // The purse picks one of two fixed statements; no column name is ever built from input.
-    s = {
-      add: {
-        coin: db.prepare(
-          'UPDATE users SET coin_cents = coin_cents + @cents WHERE uid = @uid AND coin_cents + @cents >= 0',
-        ),
-        money: db.prepare(
-          'UPDATE users SET money_cents = money_cents + @cents WHERE uid = @uid AND money_cents + @cents >= 0',
-        ),
-      },
-      balance: {
-        coin: db.prepare('SELECT coin_cents AS cents FROM users WHERE uid = ?'),
-        money: db.prepare('SELECT money_cents AS cents FROM users WHERE uid = ?'),
-      },
-      log: db.prepare(
-        `INSERT INTO money_logs (uid, purse, change_cents, balance_cents, kind, note, ref, create_time)
-         VALUES (@uid, @purse, @cents, @balance, @kind, @note, @ref, @at)`,
-      ),
-    }
-    statements.set(db, s)
-  }
-  return s
-}
-
-/** The balance of one purse in cents; undefined when there is no such user. */
-export function balanceCents(db: Db, uid: number, purse: Purse): number | undefined {
-  const row = prepared(db).balance[purse].get(uid) as { cents: number } | undefined
-  return row?.cents
-}
-
-/**
- * Changes one balance and writes its money-log row, together: inside the caller's transaction when there
- * is one, else in its own. A debit the balance does not cover is refused and changes nothing. A change of
- * 0 does nothing.
- */
-export function moveMoney(db: Db, move: MoneyMove): void {
-  if (!Number.isSafeInteger(move.cents))
-    throw new Error(`moveMoney: ${move.cents} is not a whole number of cents`)
-  if (move.cents === 0) return
-  const s = prepared(db)
-  db.transaction(() => {
-    const changed = s.add[move.purse].run({ uid: move.uid, cents: move.cents }).changes
-    if (changed !== 1) {
-      if (balanceCents(db, move.uid, move.purse) === undefined) refuse('用户不存在')
-      refuse(move.insufficientMsg ?? '余额不足')
-    }
-    s.log.run({
-      uid: move.uid,
-      purse: move.purse,
-      cents: move.cents,
-      balance: balanceCents(db, move.uid, move.purse),
-      kind: move.kind,
-      note: move.note,
-      ref: move.ref ?? '',
-      at: move.at ?? nowSeconds(),
-    })
-  })()
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Orders
 
@@ -170,83 +79,6 @@ export interface NewOrder {
   periodDays?: number
   title: string
   at?: number
-}
-
-function newOrderNo(at: number): string {
-  const stamp = timeText(at).replace(/\D/g, '')
-  return `LZ${stamp}${randomToken(5)}`
-}
-
-export function createOrder(db: Db, order: NewOrder): OrderRow {
-  const at = order.at ?? nowSeconds()
-  const type = order.type
-  if (type === ORDER_RECHARGE && !(order.coinCents && order.coinCents > 0))
-    throw new Error('createOrder: no coins')
-  if (type === ORDER_VIP && !(order.periodDays && order.periodDays > 0))
-    throw new Error('createOrder: no period')
-  const id = db
-    .prepare(
-      `INSERT INTO orders (order_no, uid, order_type, cid, pay_cents, coin_cents, period_days, title, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      newOrderNo(at),
-      order.uid,
-      type,
-      order.cid,
-      order.payCents,
-      type === ORDER_RECHARGE ? order.coinCents : 0,
-      type === ORDER_VIP ? order.periodDays : 0,
-      order.title,
-      at,
-    ).lastInsertRowid
-  return orderById(db, Number(id)) as OrderRow
-}
-
-export function orderById(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-}
-
-export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
-}
-
-const DAY = 86400
-
-/**
- * Moves an order from unpaid to paid and gives what it bought, in one transaction. Only the call that
- * makes the move credits: a repeated or concurrent confirmation, or an unknown order, returns false and
- * changes nothing.
- */
-export function markOrderPaid(db: Db, orderNo: string, at = nowSeconds()): boolean {
-  return db
-    .transaction(() => {
-      const moved = db
-        .prepare('UPDATE orders SET status = 1, pay_time = ? WHERE order_no = ? AND status = 0')
-        .run(at, orderNo).changes
-      if (moved !== 1) return false
-      const order = orderByNo(db, orderNo) as OrderRow
-      if (order.order_type === ORDER_RECHARGE) {
-        moveMoney(db, {
-          uid: order.uid,
-          purse: 'coin',
-          cents: order.coin_cents,
-          kind: 'recharge',
-          note: `充值${centsText(order.coin_cents)}Lumzo币`,
-          ref: order.order_no,
-          at,
-        })
-      } else {
-        // A renewal while active extends the current end; after a lapse it starts from now.
-        db.prepare('UPDATE users SET vip_end_time = MAX(vip_end_time, ?) + ? WHERE uid = ?').run(
-          at,
-          order.period_days * DAY,
-          order.uid,
-        )
-      }
-      return true
-    })
-    .immediate()
 }
 
 // ---------------------------------------------------------------------------------------------------------

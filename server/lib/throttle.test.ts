@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { startRedis, type RunningService } from '../../scripts/services.mjs'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { freshMobile, testApp, testStore, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 import { SMS_PER_NUMBER } from './sms'

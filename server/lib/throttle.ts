@@ -4,7 +4,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Redis } from 'ioredis'
-import { nowSeconds } from '../db/schema'
+import { nowSeconds } from './dates'
 import type { Kdb } from '../repo/engine'
 import { signInFailuresRepo } from '../repo/identity-locks'
 import { Refusal } from './envelope'

@@ -1,5 +1,5 @@
 import { createHash, createPrivateKey, sign } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 
@@ -90,6 +90,16 @@ export function updateManifest(data: Buffer, version: string): UpdateManifest {
 }
 
 /**
+ * Several processes sharing the uploads folder write these files at their starts: each is written aside and
+ * moved in place, so a download never meets a half-written one.
+ */
+function writeWhole(path: string, data: Buffer | string): void {
+  const aside = `${path}.${process.pid}.tmp`
+  writeFileSync(aside, data)
+  renameSync(aside, path)
+}
+
+/**
  * (Re)writes the demo update package under `<uploadDir>/update/` and its manifest
  * `<package>.manifest.json`, with `<package>.manifest.sig` (the signature of the manifest's bytes) when
  * a key is given. Signing the manifest, not the package, binds the version to the bytes: an old genuine
@@ -108,11 +118,11 @@ export function writeUpdatePackage(uploadDir: string, fileName: string, version:
     },
   ])
   const path = join(dir, fileName)
-  writeFileSync(path, data)
+  writeWhole(path, data)
   const signed = Buffer.from(JSON.stringify(updateManifest(data, version)))
-  writeFileSync(path + '.manifest.json', signed)
+  writeWhole(path + '.manifest.json', signed)
   // The signature of the package bytes alone (an earlier form) proves nothing about the version.
   rmSync(path + '.sig', { force: true })
-  if (pem) writeFileSync(path + '.manifest.sig', signPackage(signed, pem))
+  if (pem) writeWhole(path + '.manifest.sig', signPackage(signed, pem))
   else rmSync(path + '.manifest.sig', { force: true })
 }

@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../src/wire/types'
 // The client's display lists: the server stores their indexes, so both sides must read them alike.
 import { eduList, listText, starList } from '../../src/models/user'
-import { nowSeconds, type Db } from '../db/schema'
+import { nowSeconds } from './dates'
 import { today } from './dates'
 import { centsText } from './money'
 import { regionById } from './regions'
@@ -121,52 +120,4 @@ export function toUserRecord(row: UserRow, base: string): UserRecord {
     money: centsText(row.money_cents),
     wechat_account: row.wechat_account,
   }
-}
-
-export function userById(db: Db, uid: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
-}
-
-export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_name = ?').get(mobile) as UserRow | undefined
-}
-
-// Names of new accounts follow the one nick-name rule.
-export { uniqueNickName } from './nickname'
-
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-export function uniqueInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
-  for (;;) {
-    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!taken.get(code)) return code
-  }
-}
-
-export interface NewUser {
-  user_name: string | null
-  password_hash: string | null
-  nick_name: string
-  avatar?: string
-  invited_by?: number | null
-}
-
-/** Inserts a bare account (no profile yet) and returns its uid. Call inside the caller's transaction. */
-export function insertUser(db: Db, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (user_name, password_hash, nick_name, avatar, invite_code, invited_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.user_name,
-      user.password_hash,
-      user.nick_name,
-      user.avatar ?? '',
-      uniqueInviteCode(db),
-      user.invited_by ?? null,
-      nowSeconds(),
-    )
-  return Number(result.lastInsertRowid)
 }

@@ -1,10 +1,11 @@
 // Activity messages (who reacted to my content), a user's community totals and profile visits.
 import type { ActivityMessage, CommunityCounts } from '../../src/wire/endpoints/community'
-import type { Db } from '../db/schema'
+import { sql } from 'kysely'
 import { timeText } from '../lib/dates'
-import { authorColumns, notBlocked, perDb, userInfo, type AuthorColumns, type Paging } from './community'
-import { anonymousInfo, ANONYMOUS, commentView, dynamicView, NAMED } from './community-dynamics'
-import { answerView, questionView } from './community-questions'
+import { authorColumns, notBlocked, userInfo, type AuthorColumns, type Paging } from './community'
+import { anonymousInfo, ANONYMOUS, dynamicsRepo, NAMED } from './community-dynamics'
+import { questionsRepo } from './community-questions'
+import type { Kdb } from './engine'
 
 /**
  * What a notice is about (`type`) and what the other user did (`message_type`):
@@ -50,57 +51,36 @@ interface MessageRow {
   create_time: number
 }
 
-const stmts = perDb((db: Db) => ({
-  insert: db.prepare(
-    `INSERT INTO dynamic_messages (uid, from_uid, type, message_type, did, cid, qid, aid, create_time)
-     VALUES (@uid, @from, @type, @message_type, @did, @cid, @qid, @aid, @create_time)`,
-  ),
-  // A like taken back takes its notice with it, so like / unlike / like does not pile up notices.
-  dropLikeNotice: db.prepare(
-    `DELETE FROM dynamic_messages WHERE from_uid = @from AND type = @type AND message_type = @message_type
-       AND did IS @did AND cid IS @cid AND aid IS @aid`,
-  ),
-  // `masked`: the author of an anonymous activity acting under it (liking a comment there) stays anonymous.
-  list: db.prepare(
-    `SELECT m.*, ${authorColumns('u')}, (d.anonymous_status = ${ANONYMOUS} AND d.uid = m.from_uid) AS masked
-     FROM dynamic_messages m JOIN users u ON u.uid = m.from_uid LEFT JOIN dynamics d ON d.did = m.did
-     WHERE m.uid = @me AND (@type IS NULL OR m.type = @type)
-       AND (@message_type IS NULL OR m.message_type = @message_type) AND ${notBlocked('m.from_uid')}
-     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ),
-  markRead: db.prepare(
-    `UPDATE dynamic_messages SET is_read = 1 WHERE uid = @me AND is_read = 0
-       AND (@type IS NULL OR type = @type) AND (@message_type IS NULL OR message_type = @message_type)`,
-  ),
-  unread: db.prepare(
-    `SELECT COUNT(*) AS n FROM dynamic_messages m
-     WHERE m.uid = @me AND m.is_read = 0 AND ${notBlocked('m.from_uid')}`,
-  ),
-  counts: db.prepare(
-    `SELECT
-       (SELECT COUNT(*) FROM dynamics d WHERE d.uid = @uid AND (@own = 1 OR d.anonymous_status = ${NAMED}))
-         AS total_dynamic_count,
-       (SELECT COUNT(*) FROM questions q WHERE q.uid = @uid) AS total_question_count,
-       (SELECT COUNT(*) FROM answers a WHERE a.uid = @uid) AS total_answer_count`,
-  ),
-  visit: db.prepare(
-    `INSERT INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)
-     ON CONFLICT (uid, visit_uid) DO UPDATE SET create_time = excluded.create_time`,
-  ),
-}))
-
-function ids(n: Pick<Notice, 'did' | 'cid' | 'qid' | 'aid'>) {
-  return { did: n.did ?? null, cid: n.cid ?? null, qid: n.qid ?? null, aid: n.aid ?? null }
-}
-
-/** Tells `uid` that `from` reacted; nobody is told about their own doing. */
-export function notify(db: Db, n: Notice, now: number): void {
+/** Tells `uid` that `from` reacted; nobody is told about their own doing. Call in the reaction's transaction. */
+export async function notify(tx: Kdb, n: Notice, now: number): Promise<void> {
   if (n.uid === n.from) return
-  stmts(db).insert.run({ uid: n.uid, from: n.from, ...n.kind, ...ids(n), create_time: now })
+  await tx
+    .insertInto('dynamic_messages')
+    .values({
+      uid: n.uid,
+      from_uid: n.from,
+      ...n.kind,
+      did: n.did ?? null,
+      cid: n.cid ?? null,
+      qid: n.qid ?? null,
+      aid: n.aid ?? null,
+      create_time: now,
+    })
+    .execute()
 }
 
-export function dropLikeNotice(db: Db, n: Omit<Notice, 'uid' | 'qid'>): void {
-  stmts(db).dropLikeNotice.run({ from: n.from, ...n.kind, ...ids(n) })
+/** A like taken back takes its notice with it, so like / unlike / like does not pile up notices. */
+export async function dropLikeNotice(tx: Kdb, n: Omit<Notice, 'uid' | 'qid'>): Promise<void> {
+  let q = tx
+    .deleteFrom('dynamic_messages')
+    .where('from_uid', '=', n.from)
+    .where('type', '=', n.kind.type)
+    .where('message_type', '=', n.kind.message_type)
+  for (const column of ['did', 'cid', 'aid'] as const) {
+    const value = n[column]
+    q = value === undefined ? q.where(column, 'is', null) : q.where(column, '=', value)
+  }
+  await q.execute()
 }
 
 export interface MessageFilter extends Paging {
@@ -109,47 +89,106 @@ export interface MessageFilter extends Paging {
   message_type: number | null
 }
 
-/** The caller's notices newest first, each with the records it names (null when they are gone). */
-export function listMessages(db: Db, filter: MessageFilter, base: string): ActivityMessage[] {
-  const rows = stmts(db).list.all(filter) as (MessageRow & AuthorColumns & { masked: number | null })[]
-  return rows.map((m) => ({
-    id: m.id,
-    type: m.type,
-    message_type: m.message_type,
-    did: m.did ?? 0,
-    qid: m.qid ?? 0,
-    cid: m.cid ?? 0,
-    aid: m.aid ?? 0,
-    is_read: m.is_read,
-    create_time: timeText(m.create_time),
-    user_info: m.masked && m.did !== null ? anonymousInfo(m, m.did) : userInfo(m, base),
-    dynamic_data: m.did === null ? null : dynamicView(db, m.did, filter.me, base),
-    dynamic_comment_data: m.cid === null ? null : commentView(db, m.cid, filter.me, base),
-    answer_data: m.aid === null ? null : answerView(db, m.aid, filter.me, base),
-    question_data: m.qid === null ? null : questionView(db, m.qid, base),
-  }))
-}
-
-export function markMessagesRead(db: Db, filter: Omit<MessageFilter, keyof Paging>): void {
-  stmts(db).markRead.run(filter)
-}
-
-export function unreadMessages(db: Db, me: number): number {
-  return (stmts(db).unread.get({ me }) as { n: number }).n
-}
-
-/** A user's totals; for anyone but the user, anonymous activities are not counted. */
-export function communityCounts(db: Db, uid: number, me: number): CommunityCounts {
-  return stmts(db).counts.get({ uid, own: uid === me ? 1 : 0 }) as CommunityCounts
-}
-
 export const NO_COUNTS: CommunityCounts = {
   total_dynamic_count: 0,
   total_question_count: 0,
   total_answer_count: 0,
 }
 
-/** Records (or refreshes) that `visitor` looked at the profile of `uid`. */
-export function recordVisit(db: Db, uid: number, visitor: number, now: number): void {
-  if (uid !== visitor) stmts(db).visit.run(uid, visitor, now)
+type ListRow = MessageRow & AuthorColumns & { masked: unknown }
+
+export function messagesRepo(db: Kdb) {
+  return {
+    /** The caller's notices newest first, each with the records it names (null when they are gone). */
+    async list(f: MessageFilter, base: string): Promise<ActivityMessage[]> {
+      // `masked`: the author of an anonymous activity acting under it (liking a comment there) stays anonymous.
+      const { rows } = await sql<ListRow>`SELECT m.*, ${authorColumns('u')},
+          (d.anonymous_status = ${ANONYMOUS} AND d.uid = m.from_uid) AS masked
+        FROM dynamic_messages m JOIN users u ON u.uid = m.from_uid LEFT JOIN dynamics d ON d.did = m.did
+        WHERE m.uid = ${f.me} AND ${notBlocked(f.me, 'm.from_uid')}
+          ${f.type === null ? sql`` : sql`AND m.type = ${f.type}`}
+          ${f.message_type === null ? sql`` : sql`AND m.message_type = ${f.message_type}`}
+        ORDER BY m.id DESC LIMIT ${f.limit} OFFSET ${f.offset}`.execute(db)
+      const dynamics = dynamicsRepo(db)
+      const questions = questionsRepo(db)
+      const out: ActivityMessage[] = []
+      for (const m of rows)
+        out.push({
+          id: m.id,
+          type: m.type,
+          message_type: m.message_type,
+          did: m.did ?? 0,
+          qid: m.qid ?? 0,
+          cid: m.cid ?? 0,
+          aid: m.aid ?? 0,
+          is_read: m.is_read,
+          create_time: timeText(m.create_time),
+          user_info: m.masked && m.did !== null ? anonymousInfo(m, m.did) : userInfo(m, base),
+          dynamic_data: m.did === null ? null : await dynamics.view(m.did, f.me, base),
+          dynamic_comment_data: m.cid === null ? null : await dynamics.commentView(m.cid, f.me, base),
+          answer_data: m.aid === null ? null : await questions.answerView(m.aid, f.me, base),
+          question_data: m.qid === null ? null : await questions.view(m.qid, base),
+        })
+      return out
+    },
+
+    async markRead(f: Omit<MessageFilter, keyof Paging>) {
+      let q = db
+        .updateTable('dynamic_messages')
+        .set({ is_read: 1 })
+        .where('uid', '=', f.me)
+        .where('is_read', '=', 0)
+      if (f.type !== null) q = q.where('type', '=', f.type)
+      if (f.message_type !== null) q = q.where('message_type', '=', f.message_type)
+      await q.execute()
+    },
+
+    async unread(me: number): Promise<number> {
+      const row = await db
+        .selectFrom('dynamic_messages as m')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('m.uid', '=', me)
+        .where('m.is_read', '=', 0)
+        .where(notBlocked(me, 'm.from_uid'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** A user's totals; for anyone but the user, anonymous activities are not counted. */
+    async counts(uid: number, me: number): Promise<CommunityCounts> {
+      const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
+      let dynamics = db
+        .selectFrom('dynamics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+      if (uid !== me) dynamics = dynamics.where('anonymous_status', '=', NAMED)
+      return {
+        total_dynamic_count: await count(dynamics.executeTakeFirstOrThrow()),
+        total_question_count: await count(
+          db
+            .selectFrom('questions')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('uid', '=', uid)
+            .executeTakeFirstOrThrow(),
+        ),
+        total_answer_count: await count(
+          db
+            .selectFrom('answers')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('uid', '=', uid)
+            .executeTakeFirstOrThrow(),
+        ),
+      }
+    },
+
+    /** Records (or refreshes) that `visitor` looked at the profile of `uid`. */
+    async recordVisit(uid: number, visitor: number, now: number) {
+      if (uid === visitor) return
+      await db
+        .insertInto('user_visits')
+        .values({ uid, visit_uid: visitor, create_time: now })
+        .onConflict((oc) => oc.columns(['uid', 'visit_uid']).doUpdateSet({ create_time: now }))
+        .execute()
+    },
+  }
 }

@@ -5,17 +5,20 @@ import type {
   QuestionRecord,
   QuestionType,
 } from '../../src/wire/endpoints/community'
-import type { Db } from '../db/schema'
+import { sql } from 'kysely'
 import { timeText } from '../lib/dates'
+import { refuse } from '../lib/envelope'
 import {
   authorColumns,
   notBlocked,
-  perDb,
   pictureText,
   userInfo,
   type AuthorColumns,
   type Paging,
 } from './community'
+import { inTransaction, type Kdb } from './engine'
+import { moveMoney } from './ledger'
+import { dropLikeNotice, MSG, notify } from './community-messages'
 
 /** A question as stored. */
 export interface QuestionRow {
@@ -53,81 +56,18 @@ export function questionEnd(q: Pick<QuestionRow, 'create_time' | 'public_day'>):
   return q.create_time + q.public_day * DAY
 }
 
-const QUESTION_SELECT = `SELECT q.*, t.name AS type_name,
+const QUESTION_SELECT = sql`SELECT q.*, t.name AS type_name,
     (SELECT COUNT(*) FROM answers a WHERE a.qid = q.qid) AS answer_num, ${authorColumns('u')}
   FROM questions q JOIN question_types t ON t.tid = q.tid JOIN users u ON u.uid = q.uid`
 
 type QuestionListRow = QuestionRow & AuthorColumns & { type_name: string; answer_num: number }
 
-const stmts = perDb((db: Db) => ({
-  types: db.prepare('SELECT tid, name FROM question_types ORDER BY sort, tid LIMIT @limit OFFSET @offset'),
-  typeById: db.prepare('SELECT tid, name FROM question_types WHERE tid = ?'),
-  questionRow: db.prepare('SELECT * FROM questions WHERE qid = ?'),
-  questionView: db.prepare(`${QUESTION_SELECT} WHERE q.qid = ?`),
-  questions: db.prepare(
-    `${QUESTION_SELECT}
-     WHERE (@tid IS NULL OR q.tid = @tid) AND (@uid IS NULL OR q.uid = @uid) AND ${notBlocked('q.uid')}
-     ORDER BY q.qid DESC LIMIT @limit OFFSET @offset`,
-  ),
-  insertQuestion: db.prepare(
-    `INSERT INTO questions (uid, tid, title, content, image, reward, public_day, public_status, create_time)
-     VALUES (@uid, @tid, @title, @content, @image, @reward, @public_day, @public_status, @create_time)`,
-  ),
-  updateQuestion: db.prepare(
-    `UPDATE questions SET tid = @tid, title = @title, content = @content, image = @image, reward = @reward,
-       public_day = @public_day, public_status = @public_status
-     WHERE qid = @qid`,
-  ),
-  // Conditional on the bounty read before: a concurrent raise cannot be charged twice or lost.
-  raiseReward: db.prepare('UPDATE questions SET reward = @reward WHERE qid = @qid AND reward = @was'),
-  setPublicStatus: db.prepare('UPDATE questions SET public_status = ? WHERE qid = ?'),
-  deleteQuestion: db.prepare('DELETE FROM questions WHERE qid = ?'),
-  // Only the first acceptance finds accept_aid at 0.
-  accept: db.prepare('UPDATE questions SET accept_aid = @aid WHERE qid = @qid AND accept_aid = 0'),
-  markAccepted: db.prepare(`UPDATE answers SET accept_status = ${ACCEPTED} WHERE aid = ?`),
+const answerSelect = (me: number) => sql`SELECT a.*, ${authorColumns('u')},
+    (SELECT COUNT(*) FROM answer_likes l WHERE l.aid = a.aid) AS like_num,
+    EXISTS (SELECT 1 FROM answer_likes l WHERE l.aid = a.aid AND l.uid = ${me}) AS liked
+  FROM answers a JOIN users u ON u.uid = a.uid`
 
-  answerRow: db.prepare('SELECT * FROM answers WHERE aid = ?'),
-  insertAnswer: db.prepare(
-    `INSERT INTO answers (qid, uid, content, image, create_time)
-     VALUES (@qid, @uid, @content, @image, @create_time)`,
-  ),
-  answers: db.prepare(
-    `SELECT a.*, ${authorColumns('u')},
-       (SELECT COUNT(*) FROM answer_likes l WHERE l.aid = a.aid) AS like_num,
-       EXISTS (SELECT 1 FROM answer_likes l WHERE l.aid = a.aid AND l.uid = @me) AS liked
-     FROM answers a JOIN users u ON u.uid = a.uid
-     WHERE a.qid = @qid AND (@uid IS NULL OR a.uid = @uid) AND (@all = 1 OR a.uid = @me)
-       AND ${notBlocked('a.uid')}
-     ORDER BY a.aid DESC LIMIT @limit OFFSET @offset`,
-  ),
-  answerView: db.prepare(
-    `SELECT a.*, ${authorColumns('u')},
-       (SELECT COUNT(*) FROM answer_likes l WHERE l.aid = a.aid) AS like_num,
-       EXISTS (SELECT 1 FROM answer_likes l WHERE l.aid = a.aid AND l.uid = @me) AS liked
-     FROM answers a JOIN users u ON u.uid = a.uid WHERE a.aid = @aid`,
-  ),
-  myAnswers: db.prepare(
-    `SELECT a.*, ${authorColumns('u')},
-       (SELECT COUNT(*) FROM answer_likes l WHERE l.aid = a.aid) AS like_num,
-       EXISTS (SELECT 1 FROM answer_likes l WHERE l.aid = a.aid AND l.uid = @me) AS liked
-     FROM answers a JOIN users u ON u.uid = a.uid WHERE a.uid = @me
-     ORDER BY a.aid DESC LIMIT @limit OFFSET @offset`,
-  ),
-  insertAnswerLike: db.prepare('INSERT OR IGNORE INTO answer_likes (aid, uid, create_time) VALUES (?, ?, ?)'),
-  deleteAnswerLike: db.prepare('DELETE FROM answer_likes WHERE aid = ? AND uid = ?'),
-}))
-
-export function questionTypes(db: Db, paging: Paging): QuestionType[] {
-  return stmts(db).types.all(paging) as QuestionType[]
-}
-
-export function questionTypeById(db: Db, tid: number): QuestionType | undefined {
-  return stmts(db).typeById.get(tid) as QuestionType | undefined
-}
-
-export function questionRow(db: Db, qid: number): QuestionRow | undefined {
-  return stmts(db).questionRow.get(qid) as QuestionRow | undefined
-}
+type AnswerListRow = AnswerRow & AuthorColumns & { like_num: number; liked: unknown }
 
 function toQuestion(row: QuestionListRow, base: string): QuestionRecord {
   return {
@@ -142,76 +82,11 @@ function toQuestion(row: QuestionListRow, base: string): QuestionRecord {
     public_day: row.public_day,
     public_status: row.public_status,
     create_time: timeText(row.create_time),
-    answer_num: row.answer_num,
+    answer_num: Number(row.answer_num),
     accept_aid: row.accept_aid,
     user_info: userInfo(row, base),
   }
 }
-
-/** One question as lists show it, or null when it is gone. No visibility rule: callers check blocks. */
-export function questionView(db: Db, qid: number, base: string): QuestionRecord | null {
-  const row = stmts(db).questionView.get(qid) as QuestionListRow | undefined
-  return row ? toQuestion(row, base) : null
-}
-
-export interface QuestionFilter extends Paging {
-  me: number
-  tid: number | null
-  uid: number | null
-}
-
-/** Questions newest first, of one category and/or one author, without those of blocked users. */
-export function listQuestions(db: Db, filter: QuestionFilter, base: string): QuestionRecord[] {
-  return (stmts(db).questions.all(filter) as QuestionListRow[]).map((r) => toQuestion(r, base))
-}
-
-export type QuestionFields = Pick<
-  QuestionRow,
-  'tid' | 'title' | 'content' | 'image' | 'reward' | 'public_day' | 'public_status'
->
-
-export function insertQuestion(db: Db, uid: number, fields: QuestionFields, now: number): number {
-  return Number(stmts(db).insertQuestion.run({ ...fields, uid, create_time: now }).lastInsertRowid)
-}
-
-export function updateQuestion(db: Db, qid: number, fields: QuestionFields): void {
-  stmts(db).updateQuestion.run({ ...fields, qid })
-}
-
-/** Sets a higher bounty when it still is `was`; false when another change came first. */
-export function raiseReward(db: Db, qid: number, was: number, reward: number): boolean {
-  return stmts(db).raiseReward.run({ qid, was, reward }).changes === 1
-}
-
-export function setPublicStatus(db: Db, qid: number, status: number): void {
-  stmts(db).setPublicStatus.run(status, qid)
-}
-
-/** Removes a question; its answers stay (their authors still list them), its notices go with it. */
-export function deleteQuestion(db: Db, qid: number): void {
-  stmts(db).deleteQuestion.run(qid)
-}
-
-/** Marks the answer accepted when the question has none yet; false when one was accepted before. */
-export function acceptOnce(db: Db, qid: number, aid: number): boolean {
-  if (stmts(db).accept.run({ qid, aid }).changes !== 1) return false
-  stmts(db).markAccepted.run(aid)
-  return true
-}
-
-export function answerRow(db: Db, aid: number): AnswerRow | undefined {
-  return stmts(db).answerRow.get(aid) as AnswerRow | undefined
-}
-
-export function insertAnswer(
-  db: Db,
-  a: Pick<AnswerRow, 'qid' | 'uid' | 'content' | 'image'>,
-  now: number,
-): number {
-  return Number(stmts(db).insertAnswer.run({ ...a, create_time: now }).lastInsertRowid)
-}
-
-type AnswerListRow = AnswerRow & AuthorColumns & { like_num: number; liked: number }
 
 function toAnswer(row: AnswerListRow, base: string): AnswerRecord {
   return {
@@ -222,10 +97,16 @@ function toAnswer(row: AnswerListRow, base: string): AnswerRecord {
     image: pictureText(base, row.image),
     create_time: timeText(row.create_time),
     like_status: row.liked ? 1 : 0,
-    like_num: row.like_num,
+    like_num: Number(row.like_num),
     accept_status: row.accept_status,
     user_info: userInfo(row, base),
   }
+}
+
+export interface QuestionFilter extends Paging {
+  me: number
+  tid: number | null
+  uid: number | null
 }
 
 export interface AnswerFilter extends Paging {
@@ -236,29 +117,245 @@ export interface AnswerFilter extends Paging {
   all: 0 | 1
 }
 
-export function listAnswers(db: Db, filter: AnswerFilter, base: string): AnswerRecord[] {
-  return (stmts(db).answers.all(filter) as AnswerListRow[]).map((r) => toAnswer(r, base))
+export type QuestionFields = Pick<
+  QuestionRow,
+  'tid' | 'title' | 'content' | 'image' | 'reward' | 'public_day' | 'public_status'
+>
+
+const COIN = 100 // cents per coin
+export const FUNDS_MSG = '账户资金不足'
+
+export function questionsRepo(db: Kdb) {
+  const repo = {
+    types: (paging: Paging): Promise<QuestionType[]> =>
+      db
+        .selectFrom('question_types')
+        .select(['tid', 'name'])
+        .orderBy('sort')
+        .orderBy('tid')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+
+    type: (tid: number): Promise<QuestionType | undefined> =>
+      db.selectFrom('question_types').select(['tid', 'name']).where('tid', '=', tid).executeTakeFirst(),
+
+    row: (qid: number) =>
+      db.selectFrom('questions').selectAll().where('qid', '=', qid).executeTakeFirst() as Promise<
+        QuestionRow | undefined
+      >,
+
+    /** One question as lists show it, or null when it is gone. No visibility rule: callers check blocks. */
+    async view(qid: number, base: string): Promise<QuestionRecord | null> {
+      const { rows } = await sql<QuestionListRow>`${QUESTION_SELECT} WHERE q.qid = ${qid}`.execute(db)
+      return rows[0] ? toQuestion(rows[0], base) : null
+    },
+
+    /** Questions newest first, of one category and/or one author, without those of blocked users. */
+    async list(f: QuestionFilter, base: string): Promise<QuestionRecord[]> {
+      const { rows } = await sql<QuestionListRow>`${QUESTION_SELECT}
+        WHERE ${notBlocked(f.me, 'q.uid')}
+          ${f.tid === null ? sql`` : sql`AND q.tid = ${f.tid}`}
+          ${f.uid === null ? sql`` : sql`AND q.uid = ${f.uid}`}
+        ORDER BY q.qid DESC LIMIT ${f.limit} OFFSET ${f.offset}`.execute(db)
+      return rows.map((r) => toQuestion(r, base))
+    },
+
+    /** Posts a question and pays its bounty from the asker's coins, together. */
+    async post(uid: number, fields: QuestionFields, now: number): Promise<number> {
+      return inTransaction(db, async (tx) => {
+        const { qid } = await tx
+          .insertInto('questions')
+          .values({ ...fields, uid, create_time: now })
+          .returning('qid')
+          .executeTakeFirstOrThrow()
+        await moveMoney(tx, {
+          uid,
+          purse: 'coin',
+          cents: -fields.reward * COIN,
+          kind: 'question_reward',
+          note: '发布悬赏问题',
+          ref: `question:${qid}`,
+          insufficientMsg: FUNDS_MSG,
+          at: now,
+        })
+        return qid
+      })
+    },
+
+    /**
+     * Changes a question; a higher bounty pays the difference. The raise is conditional on the bounty
+     * read before (`was`): a concurrent raise cannot be charged twice or lost.
+     */
+    async change(uid: number, qid: number, was: number, fields: QuestionFields) {
+      await inTransaction(db, async (tx) => {
+        if (fields.reward > was) {
+          const raised = await tx
+            .updateTable('questions')
+            .set({ reward: fields.reward })
+            .where('qid', '=', qid)
+            .where('reward', '=', was)
+            .returning('qid')
+            .executeTakeFirst()
+          if (!raised) refuse('问题已被修改，请刷新后重试')
+          await moveMoney(tx, {
+            uid,
+            purse: 'coin',
+            cents: -(fields.reward - was) * COIN,
+            kind: 'question_reward',
+            note: '提高问题悬赏',
+            ref: `question:${qid}`,
+            insufficientMsg: FUNDS_MSG,
+          })
+        }
+        await tx.updateTable('questions').set(fields).where('qid', '=', qid).execute()
+      })
+    },
+
+    async setPublicStatus(qid: number, status: number) {
+      await db.updateTable('questions').set({ public_status: status }).where('qid', '=', qid).execute()
+    },
+
+    /**
+     * Removes a question (its answers stay, their authors still list them; its notices go with it) and
+     * refunds the bounty unless an answer was accepted — read inside the transaction, so an acceptance
+     * that just landed keeps the bounty with its answerer. Refuses what is gone meanwhile.
+     */
+    async remove(uid: number, qid: number) {
+      await inTransaction(db, async (tx) => {
+        const now = await tx
+          .deleteFrom('questions')
+          .where('qid', '=', qid)
+          .where('uid', '=', uid)
+          .returning(['qid', 'reward', 'accept_aid'])
+          .executeTakeFirst()
+        if (!now) refuse(QUESTION_GONE_MSG)
+        if (now.accept_aid === 0)
+          await moveMoney(tx, {
+            uid,
+            purse: 'coin',
+            cents: now.reward * COIN,
+            kind: 'question_refund',
+            note: '删除问题退回悬赏',
+            ref: `question:${now.qid}`,
+          })
+      })
+    },
+
+    answerRow: (aid: number) =>
+      db.selectFrom('answers').selectAll().where('aid', '=', aid).executeTakeFirst() as Promise<
+        AnswerRow | undefined
+      >,
+
+    /** An answer with its notice to the asker. */
+    async answer(
+      question: Pick<QuestionRow, 'qid' | 'uid'>,
+      uid: number,
+      content: string,
+      image: string,
+      now: number,
+    ) {
+      return inTransaction(db, async (tx) => {
+        const { aid } = await tx
+          .insertInto('answers')
+          .values({ qid: question.qid, uid, content, image, create_time: now })
+          .returning('aid')
+          .executeTakeFirstOrThrow()
+        await notify(
+          tx,
+          { uid: question.uid, from: uid, kind: MSG.QUESTION_ANSWERED, qid: question.qid, aid },
+          now,
+        )
+        return aid
+      })
+    },
+
+    /**
+     * Accepts an answer once: the conditional update lets exactly one acceptance through, however many
+     * arrive together, and the bounty goes to the answerer's cash balance (which can be withdrawn).
+     */
+    async accept(question: Pick<QuestionRow, 'qid' | 'reward'>, answer: Pick<AnswerRow, 'aid' | 'uid'>) {
+      await inTransaction(db, async (tx) => {
+        const first = await tx
+          .updateTable('questions')
+          .set({ accept_aid: answer.aid })
+          .where('qid', '=', question.qid)
+          .where('accept_aid', '=', 0)
+          .returning('qid')
+          .executeTakeFirst()
+        if (!first) refuse('已采纳过答案')
+        await tx
+          .updateTable('answers')
+          .set({ accept_status: ACCEPTED })
+          .where('aid', '=', answer.aid)
+          .execute()
+        await moveMoney(tx, {
+          uid: answer.uid,
+          purse: 'money',
+          cents: question.reward * COIN,
+          kind: 'answer',
+          note: '悬赏回答被采纳奖励',
+          ref: `question:${question.qid}`,
+        })
+      })
+    },
+
+    async answers(f: AnswerFilter, base: string): Promise<AnswerRecord[]> {
+      const { rows } = await sql<AnswerListRow>`${answerSelect(f.me)}
+        WHERE a.qid = ${f.qid} AND ${notBlocked(f.me, 'a.uid')}
+          ${f.uid === null ? sql`` : sql`AND a.uid = ${f.uid}`}
+          ${f.all === 1 ? sql`` : sql`AND a.uid = ${f.me}`}
+        ORDER BY a.aid DESC LIMIT ${f.limit} OFFSET ${f.offset}`.execute(db)
+      return rows.map((r) => toAnswer(r, base))
+    },
+
+    async answerView(aid: number, me: number, base: string): Promise<AnswerRecord | null> {
+      const { rows } = await sql<AnswerListRow>`${answerSelect(me)} WHERE a.aid = ${aid}`.execute(db)
+      return rows[0] ? toAnswer(rows[0], base) : null
+    },
+
+    /** The caller's answers newest first, each with its question (null once the question is gone). */
+    async myAnswers(me: number, paging: Paging, base: string): Promise<MyAnswerRecord[]> {
+      const { rows } = await sql<AnswerListRow>`${answerSelect(me)} WHERE a.uid = ${me}
+        ORDER BY a.aid DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`.execute(db)
+      const out: MyAnswerRecord[] = []
+      for (const r of rows) out.push({ ...toAnswer(r, base), question_info: await repo.view(r.qid, base) })
+      return out
+    },
+
+    /** A like with its notice to the answer's author; refused when the user liked it before. */
+    async like(answer: Pick<AnswerRow, 'aid' | 'uid' | 'qid'>, uid: number, now: number) {
+      await inTransaction(db, async (tx) => {
+        const added = await tx
+          .insertInto('answer_likes')
+          .values({ aid: answer.aid, uid, create_time: now })
+          .onConflict((oc) => oc.columns(['aid', 'uid']).doNothing())
+          .returning('aid')
+          .executeTakeFirst()
+        if (!added) refuse('已经点过赞了')
+        await notify(
+          tx,
+          { uid: answer.uid, from: uid, kind: MSG.ANSWER_LIKED, qid: answer.qid, aid: answer.aid },
+          now,
+        )
+      })
+    },
+
+    /** Takes a like back with its notice; refused when there was none. */
+    async unlike(aid: number, uid: number) {
+      await inTransaction(db, async (tx) => {
+        const gone = await tx
+          .deleteFrom('answer_likes')
+          .where('aid', '=', aid)
+          .where('uid', '=', uid)
+          .returning('aid')
+          .executeTakeFirst()
+        if (!gone) refuse('还没有点赞')
+        await dropLikeNotice(tx, { from: uid, kind: MSG.ANSWER_LIKED, aid })
+      })
+    },
+  }
+  return repo
 }
 
-export function answerView(db: Db, aid: number, me: number, base: string): AnswerRecord | null {
-  const row = stmts(db).answerView.get({ aid, me }) as AnswerListRow | undefined
-  return row ? toAnswer(row, base) : null
-}
-
-/** The caller's answers newest first, each with its question (null once the question is gone). */
-export function listMyAnswers(db: Db, me: number, paging: Paging, base: string): MyAnswerRecord[] {
-  return (stmts(db).myAnswers.all({ me, ...paging }) as AnswerListRow[]).map((r) => ({
-    ...toAnswer(r, base),
-    question_info: questionView(db, r.qid, base),
-  }))
-}
-
-/** false when the user liked the answer before. */
-export function likeAnswer(db: Db, aid: number, uid: number, now: number): boolean {
-  return stmts(db).insertAnswerLike.run(aid, uid, now).changes === 1
-}
-
-/** false when there was no like to take back. */
-export function unlikeAnswer(db: Db, aid: number, uid: number): boolean {
-  return stmts(db).deleteAnswerLike.run(aid, uid).changes === 1
-}
+const QUESTION_GONE_MSG = '问题不存在或已删除'

@@ -1,8 +1,7 @@
 // Pieces shared by the community repositories: author summaries, the blacklist filter, pictures and paging.
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
-import { refuse } from '../lib/envelope'
-import { fileUrl, storedFileRef } from '../lib/users'
+// Which picture addresses a record may take is lib/pictures.ts.
+import { sql, type RawBuilder } from 'kysely'
+import { fileUrl } from '../lib/users'
 
 /** The summary of a record's writer that every community reply carries. */
 export interface UserInfo {
@@ -12,9 +11,14 @@ export interface UserInfo {
   sex: number
 }
 
-/** The author columns a list query selects, prefixed so they never clash with the record's own. */
-export function authorColumns(alias: string): string {
-  return `${alias}.uid AS a_uid, ${alias}.nick_name AS a_nick_name, ${alias}.avatar AS a_avatar, ${alias}.sex AS a_sex`
+/**
+ * The author columns a list query selects, prefixed so they never clash with the record's own. `alias`
+ * is a fixed table alias of the query, never input.
+ */
+export function authorColumns(alias: string): RawBuilder<unknown> {
+  return sql.raw(
+    `${alias}.uid AS a_uid, ${alias}.nick_name AS a_nick_name, ${alias}.avatar AS a_avatar, ${alias}.sex AS a_sex`,
+  )
 }
 
 export interface AuthorColumns {
@@ -28,11 +32,8 @@ export function userInfo(row: AuthorColumns, base: string): UserInfo {
   return { uid: row.a_uid, avatar: fileUrl(base, row.a_avatar), nick_name: row.a_nick_name, sex: row.a_sex }
 }
 
-// The blacklist filter is the block rule's own (lib/pair.ts).
-export { notBlocked } from '../lib/pair'
-
-// Statements are made once per database (db/schema.ts).
-export { perDb } from '../db/schema'
+// The blacklist filter is the block rule's own.
+export { notBlocked } from './pair'
 
 export interface Paging {
   limit: number
@@ -49,35 +50,5 @@ export function pictureText(base: string, stored: string): string {
     .split(',')
     .filter(Boolean)
     .map((p) => fileUrl(base, p))
-    .join(',')
-}
-
-export const PICTURES_MAX = 9
-const UPLOADED = /^[A-Za-z0-9_-]+\.(jpe?g|png|gif|webp)$/i
-const SEEDED = /^seed\/[A-Za-z0-9_-]+\.svg$/
-
-/**
- * Reads a picture list sent by a client: addresses of files on this server (uploaded ones, or the demo
- * pictures a record already had), joined by ",". Blank pieces are dropped. Returns the stored form.
- */
-export function readPictures(
-  text: string,
-  opts: { base: string; uploadDir: string; required: boolean },
-): string {
-  const urls = text
-    .split(',')
-    .map((u) => u.trim())
-    .filter(Boolean)
-  if (!urls.length && opts.required) refuse('请上传图片')
-  if (urls.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
-  return urls
-    .map((url) => {
-      const stored = storedFileRef(opts.base, url)
-      const name = stored.startsWith('/files/') ? stored.slice('/files/'.length) : ''
-      if (!UPLOADED.test(name) && !SEEDED.test(name)) refuse('图片地址无效，请重新上传')
-      if (!statSync(join(opts.uploadDir, name), { throwIfNoEntry: false })?.isFile())
-        refuse('图片地址无效，请重新上传')
-      return stored
-    })
     .join(',')
 }

@@ -2,7 +2,15 @@
 // DATABASE_URL names one, a PostgreSQL server (pg). Opening it runs the migrations; repositories get the
 // instance (or a transaction of it) and nothing else.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database } from './database'
@@ -66,6 +74,9 @@ async function openPostgres(url: string): Promise<Store & { engineInfo: Engine }
   // BIGINT (ids, times, cents, counts) read as numbers; every value the server keeps is a safe integer.
   pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
   const pool = new pg.Pool({ connectionString: url })
+  // An idle connection the server ended (a restart, an administrator) is dropped and replaced on demand;
+  // without a listener its error would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   onPostgres.add(db)
   return { db, engine: 'postgres', sqlite: null, engineInfo: { kind: 'postgres' }, close: () => db.destroy() }
@@ -199,4 +210,15 @@ function acrossProcesses<T>(db: Kdb, name: string, work: () => Promise<T>): Prom
       await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(conn)
     }
   })
+}
+
+/**
+ * After rows were written with chosen ids: PostgreSQL's identity column hands out ids after the highest
+ * one from then on (SQLite's AUTOINCREMENT does so by itself). `table` and `column` are fixed names.
+ */
+export async function restartIds(db: Kdb, table: 'users', column: 'uid'): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(
+    db,
+  )
 }

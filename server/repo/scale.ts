@@ -109,15 +109,3 @@ export function scaleRepo(db: Kdb) {
     },
   }
 }
-
-/** Empties a PostgreSQL database for a fresh run: drops the public schema with everything in it. */
-export async function resetDatabase(url: string): Promise<void> {
-  const { default: pg } = await import('pg')
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
-  } finally {
-    await client.end()
-  }
-}

@@ -33,6 +33,7 @@ const CALLS: Call[] = [
   { path: 'user_black/get_user_black_list', params: { page: 2, limit: 10 } },
   { path: 'dynamic/get_dynamic_list', params: { page: 2, limit: 10 }, allowed: [/^SCAN d$/] },
   { path: 'question/get_question_list', params: { page: 2, limit: 10 }, allowed: [/^SCAN q$/] },
+  { path: 'question/get_question_list', params: { page: 2, limit: 10, tid: 2 } },
   { path: 'dynamic_like/create_dynamic_like', params: { did: 1 } },
   { path: 'dynamic_like/delete_dynamic_like', params: { did: 1 } },
   { path: 'dynamic_message/get_my_dynamic_message_list', params: { page: 1, limit: 10 } },

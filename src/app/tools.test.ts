@@ -37,21 +37,19 @@ describe('page tools', () => {
     expect(calls).toEqual([want])
   })
 
-  it('warn and success show their defaults; success navigates 1000 ms later only when given a page', () => {
+  it('succeed shows the success toast, then moves on after the pause: back unless told otherwise', () => {
     const { tools, feedback, calls } = setup()
-    tools.warn()
-    tools.success()
-    vi.advanceTimersByTime(2000)
-    expect(calls).toEqual([])
-    tools.success('修改成功', true)
+    tools.succeed('')
     vi.advanceTimersByTime(999)
     expect(calls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(calls).toEqual(['back'])
+    tools.succeed('绑定成功', () => calls.push('guide'), 400)
+    vi.advanceTimersByTime(400)
+    expect(calls).toEqual(['back', 'guide'])
     expect(feedback.shown).toEqual([
-      { kind: 'toast', text: '请补全信息' },
       { kind: 'success', text: '提交成功' },
-      { kind: 'success', text: '修改成功' },
+      { kind: 'success', text: '绑定成功' },
     ])
   })
 

@@ -5,19 +5,25 @@ import type { Feedback } from '@/runtime/feedback'
 import type { PaymentPort } from '@/platform/payment/port'
 import type { MediaPort } from '@/platform/media/port'
 import type { WxPayRecord } from '@/wire/endpoints/money'
-import { phone, graceChecker } from '@/models/validator'
+import { formError, type FormRule } from '@/models/validator'
 import { getDate2 } from '@/models/dates'
 import { formText } from '@/models/richtext'
 
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
-/** The page tools of `$Api`, next to `ajax`. */
+/** How long a success toast stands before the page moves on. */
+export const SUCCESS_PAUSE_MS = 1000
+
+/** The page tools, next to `ajax` (`useServices().api`). */
 export interface Tools {
   goto(route?: RouteUrl, tab?: boolean): void
-  phone: typeof phone
-  graceChecker: typeof graceChecker
-  warn(message?: string): void
-  success(message?: string, page?: unknown, route?: RouteUrl, tab?: boolean): void
+  /** Tries a form's rules in order; shows the first failure's message and gives false, or gives true. */
+  check<F>(form: F, rules: readonly FormRule<F>[]): boolean
+  /**
+   * The success toast ("提交成功" when the message is empty), then after `pauseMs` the next move:
+   * back one page unless another is given.
+   */
+  succeed(message: string, next?: () => unknown, pauseMs?: number): void
   getDate2: typeof getDate2
   aliPay(orderInfo: unknown, route?: RouteUrl): Promise<void>
   wxPay(record: WxPayRecord, route?: RouteUrl): Promise<void>
@@ -44,20 +50,22 @@ export function createTools(deps: {
     else void nav.back()
   }
 
-  function paid(route?: RouteUrl) {
-    feedback.success('支付成功')
-    setTimeout(() => (route ? void nav.relaunch(route) : void nav.back()), 300)
+  function succeed(message: string, next: () => unknown = () => nav.back(), pauseMs = SUCCESS_PAUSE_MS) {
+    feedback.success(message || '提交成功')
+    setTimeout(() => void next(), pauseMs)
   }
+
+  const paid = (route?: RouteUrl) =>
+    succeed('支付成功', () => (route ? nav.relaunch(route) : nav.back()), 300)
 
   return {
     goto,
-    phone,
-    graceChecker,
-    warn: (message) => feedback.toast(message || '请补全信息'),
-    success(message, page, route, tab) {
-      feedback.success(message || '提交成功')
-      if (page) setTimeout(() => goto(route, tab), 1000)
+    check(form, rules) {
+      const error = formError(form, rules)
+      if (error) feedback.toast(error)
+      return !error
     },
+    succeed,
     getDate2,
     async aliPay(orderInfo, route) {
       try {

@@ -17,7 +17,7 @@ export interface CoreServices extends Ports {
   ajax: Ajax
   /** Uploads one picture with the session's token; the stored address or "" (see `uploadFile`). */
   upload: (file: LocalFile, onProgress?: (percent: number) => void) => Promise<string>
-  /** `$Api`: `ajax` and the page tools. */
+  /** `ajax` and the page tools. */
   api: Api
   session: Session
   imStore: ImStore

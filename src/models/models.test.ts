@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { compareVersions, isNewer, verifyPackage } from './version'
-import { graceChecker, phone } from './validator'
+import { filled, formError, holds, length, mobile, phone, written, type FormRule } from './validator'
 import { formText } from './richtext'
 import { safeRichText } from './sanitize'
 import { balanceText, listText, oppositeWord, pictureList, starList, vipEndText, withDisplay } from './user'
@@ -65,23 +65,24 @@ describe('phone and the form validator', () => {
     expect(phone(text)).toBe(want)
   })
 
-  it('tests rules in order and keeps the first failing message', () => {
-    const rules = [
-      { name: 'user_name', checkType: 'phoneno' as const, errorMsg: '请填写正确手机号' },
-      { name: 'password', checkType: 'string' as const, checkRule: '1,', errorMsg: '请填写密码' },
-      { name: 'nick', checkType: 'string' as const, checkRule: '2,8', errorMsg: '昵称2到8个字' },
+  it('tests rules in order and gives the first failing message', () => {
+    type Form = { user_name?: string; password?: string; nick?: string; note?: string }
+    const rules: FormRule<Form>[] = [
+      mobile('user_name', '请填写正确手机号'),
+      filled('password', '请填写密码'),
+      length('nick', 2, 8, '昵称2到8个字'),
+      written('note', '请填写备注'),
+      holds((f) => f.note !== 'x', '备注不能是 x'),
     ]
-    expect(graceChecker.check({ user_name: '123', password: '' }, rules)).toBe(false)
-    expect(graceChecker.error).toBe('请填写正确手机号')
-    expect(graceChecker.check({ user_name: '13800000001', password: '', nick: 'ab' }, rules)).toBe(false)
-    expect(graceChecker.error).toBe('请填写密码')
-    expect(
-      graceChecker.check({ user_name: '13800000001', password: 'x', nick: '一二三四五六七八九' }, rules),
-    ).toBe(false)
-    expect(graceChecker.error).toBe('昵称2到8个字')
-    expect(graceChecker.check({ user_name: '13800000001', password: 'x', nick: '小明' }, rules)).toBe(true)
+    const ok = { user_name: '13800000001', password: ' ', nick: '小明', note: '好' }
+    expect(formError({ user_name: '123', password: '' }, rules)).toBe('请填写正确手机号')
+    expect(formError({ ...ok, password: '' }, rules)).toBe('请填写密码')
+    expect(formError({ ...ok, nick: '一二三四五六七八九' }, rules)).toBe('昵称2到8个字')
+    expect(formError({ ...ok, note: '  ' }, rules)).toBe('请填写备注')
+    expect(formError({ ...ok, note: 'x' }, rules)).toBe('备注不能是 x')
+    expect(formError(ok, rules)).toBe('')
     // a missing field is empty, never a crash
-    expect(graceChecker.check({}, [rules[1]])).toBe(false)
+    expect(formError({}, [rules[1]])).toBe('请填写密码')
   })
 })
 

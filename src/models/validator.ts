@@ -3,36 +3,47 @@ export function phone(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
 }
 
-export interface CheckRule {
-  name: string
-  checkType: 'phoneno' | 'string'
-  /** For "string": "min,max"; an empty max means no upper bound. */
-  checkRule?: string
-  errorMsg: string
+/**
+ * One rule of a form: `ok` tells whether the form passes it, `message` is what the user is told when
+ * it does not. A form's rules are a list, tried in order; the first failure is the one shown.
+ */
+export interface FormRule<F> {
+  message: string
+  ok(form: F): boolean
 }
 
-function lengthWithin(value: unknown, rule: string | undefined): boolean {
-  const text = value === undefined || value === null ? '' : String(value)
-  const [minText = '', maxText = ''] = (rule ?? '').split(',')
-  const len = [...text].length
-  const min = minText.trim() === '' ? 0 : Number(minText)
-  const max = maxText.trim() === '' ? Infinity : Number(maxText)
-  return len >= min && len <= max
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** Between `min` and `max` characters (no upper bound without `max`). */
+export function length<F>(field: keyof F, min: number, max: number, message: string): FormRule<F> {
+  return {
+    message,
+    ok: (form) => {
+      const n = [...textOf(form?.[field])].length
+      return n >= min && n <= max
+    },
+  }
 }
 
-/** The form validator: rules are tested in order; `error` holds the first failure's message. */
-export const graceChecker = {
-  error: '',
-  check(data: Record<string, unknown>, rules: CheckRule[]): boolean {
-    for (const rule of rules) {
-      const value = data?.[rule.name]
-      const ok = rule.checkType === 'phoneno' ? phone(value) : lengthWithin(value, rule.checkRule)
-      if (!ok) {
-        this.error = rule.errorMsg
-        return false
-      }
-    }
-    this.error = ''
-    return true
-  },
+/** At least one character. */
+export const filled = <F>(field: keyof F, message: string): FormRule<F> => length(field, 1, Infinity, message)
+
+/** Something other than white space. */
+export const written = <F>(field: keyof F, message: string): FormRule<F> => ({
+  message,
+  ok: (form) => textOf(form?.[field]).trim() !== '',
+})
+
+/** A mobile number (see `phone`). */
+export const mobile = <F>(field: keyof F, message: string): FormRule<F> => ({
+  message,
+  ok: (form) => phone(form?.[field]),
+})
+
+/** Any other condition over the whole form. */
+export const holds = <F>(ok: (form: F) => boolean, message: string): FormRule<F> => ({ message, ok })
+
+/** The message of the first rule the form breaks, or "" when it keeps them all. */
+export function formError<F>(form: F, rules: readonly FormRule<F>[]): string {
+  return rules.find((rule) => !rule.ok(form))?.message ?? ''
 }

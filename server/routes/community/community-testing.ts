@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { BASE, type Params, type TestApp } from '../../testing'
-import { person, tokenFor } from '../match-testing'
+import { person, tokenFor } from '../match/match-testing'
 
 export interface Member {
   uid: number
@@ -27,8 +27,8 @@ export function uploaded(t: TestApp, n = 1): string {
 }
 
 export function cents(t: TestApp, uid: number): { coin: number; money: number } {
-  const row = t.app.lumzo.sqlite
-    .prepare('SELECT coin_cents, money_cents FROM users WHERE uid = ?')
+  const row = t.app.lumzoStore
+    .sqlite!.prepare('SELECT coin_cents, money_cents FROM users WHERE uid = ?')
     .get(uid) as {
     coin_cents: number
     money_cents: number
@@ -37,13 +37,13 @@ export function cents(t: TestApp, uid: number): { coin: number; money: number } 
 }
 
 export function block(t: TestApp, uid: number, blackUid: number): void {
-  t.app.lumzo.sqlite
-    .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, 0)')
+  t.app.lumzoStore
+    .sqlite!.prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, 0)')
     .run(uid, blackUid)
 }
 
 export function likeEachOther(t: TestApp, a: number, b: number): void {
-  const like = t.app.lumzo.sqlite.prepare(
+  const like = t.app.lumzoStore.sqlite!.prepare(
     'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
   )
   like.run(a, b)
@@ -53,7 +53,7 @@ export function likeEachOther(t: TestApp, a: number, b: number): void {
 /** The first category of the seed. */
 export function firstTid(t: TestApp): number {
   return (
-    t.app.lumzo.sqlite.prepare('SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1').get() as {
+    t.app.lumzoStore.sqlite!.prepare('SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1').get() as {
       tid: number
     }
   ).tid

@@ -73,7 +73,7 @@ describe('publishing', () => {
       m.token,
     )
     expect(res).toEqual({ code: 400, msg, data: null })
-    expect(countRows(t.app, 'dynamics', `uid = ${m.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'dynamics', `uid = ${m.uid}`)).toBe(0)
   })
 
   it('lets only the owner change or delete, whatever uid is sent; a delete takes likes, comments and notices along', async () => {
@@ -96,11 +96,11 @@ describe('publishing', () => {
       other.token,
     )
     await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, owner.token)
-    expect(countRows(t.app, 'dynamic_messages', `did = ${did}`)).toBe(3)
+    expect(await countRows(t.app, 'dynamic_messages', `did = ${did}`)).toBe(3)
     await okCall(t, 'dynamic/delete_dynamic', { did }, owner.token)
     for (const table of ['dynamics', 'dynamic_likes', 'dynamic_comments', 'dynamic_messages'])
-      expect(countRows(t.app, table, `did = ${did}`)).toBe(0)
-    expect(countRows(t.app, 'dynamic_comment_likes', `cid = ${cid}`)).toBe(0)
+      expect(await countRows(t.app, table, `did = ${did}`)).toBe(0)
+    expect(await countRows(t.app, 'dynamic_comment_likes', `cid = ${cid}`)).toBe(0)
     expect(await t.call('dynamic/get_dynamic', { did }, owner.token)).toMatchObject({
       code: 400,
       msg: '动态不存在或已删除',
@@ -133,8 +133,8 @@ describe('feeds', () => {
     const crush = member(t) // liked by me, not back
     const stranger = member(t)
     likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzo.sqlite
-      .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
+    t.app.lumzoStore
+      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
       .run(me.uid, crush.uid)
     const named = await publish(t, partner)
     await publish(t, partner, { anonymous_status: 2 })
@@ -218,7 +218,7 @@ describe('anonymity', () => {
     await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
     likeEachOther(t, author.uid, other.uid)
     const nick = (
-      t.app.lumzo.sqlite.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
+      t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
         nick_name: string
       }
     ).nick_name
@@ -246,12 +246,14 @@ describe('anonymity', () => {
     ] as const) {
       expect(await t.call(path, params, other.token), path).toEqual(refused(msg))
     }
-    expect(countRows(t.app, 'user_blacks', `uid = ${other.uid}`)).toBe(0)
-    expect(countRows(t.app, 'user_visits', `visit_uid = ${other.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'user_blacks', `uid = ${other.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'user_visits', `visit_uid = ${other.uid}`)).toBe(0)
 
     const report = { report_uid: standIn, type: 2, content: '匿名骂人', image: uploaded(t) }
     await okCall(t, 'user_report/create_user_report', report, other.token)
-    const row = t.app.lumzo.sqlite.prepare('SELECT report_uid FROM user_reports WHERE uid = ?').get(other.uid)
+    const row = t.app.lumzoStore
+      .sqlite!.prepare('SELECT report_uid FROM user_reports WHERE uid = ?')
+      .get(other.uid)
     expect(row).toEqual({ report_uid: author.uid })
     // The stand-in of an activity that is gone names nobody.
     await okCall(t, 'dynamic/delete_dynamic', { did }, author.token)
@@ -308,7 +310,9 @@ describe('likes', () => {
       expect(await likeNum()).toBe(0)
       // Liking one's own content tells nobody.
       await okCall(t, create, target, author.token)
-      expect(countRows(t.app, 'dynamic_messages', `uid = ${author.uid} AND from_uid = ${author.uid}`)).toBe(0)
+      expect(
+        await countRows(t.app, 'dynamic_messages', `uid = ${author.uid} AND from_uid = ${author.uid}`),
+      ).toBe(0)
     },
   )
 })
@@ -435,8 +439,8 @@ describe('profiles and blocks', () => {
       expect(profile).not.toHaveProperty(hidden)
     await okCall(t, 'user/get_other_user_info', { uid: other.uid }, me.token)
     await okCall(t, 'user/get_other_user_info', { uid: me.uid }, me.token)
-    expect(countRows(t.app, 'user_visits', `uid = ${other.uid} AND visit_uid = ${me.uid}`)).toBe(1)
-    expect(countRows(t.app, 'user_visits', `uid = ${me.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'user_visits', `uid = ${other.uid} AND visit_uid = ${me.uid}`)).toBe(1)
+    expect(await countRows(t.app, 'user_visits', `uid = ${me.uid}`)).toBe(0)
     expect(await t.call('user/get_other_user_info', { uid: 999999 }, me.token)).toMatchObject({
       code: 400,
       msg: '用户不存在',
@@ -472,6 +476,6 @@ describe('profiles and blocks', () => {
         total_answer_count: 0,
       })
     }
-    expect(countRows(t.app, 'user_visits', `uid = ${author.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'user_visits', `uid = ${author.uid}`)).toBe(0)
   })
 })

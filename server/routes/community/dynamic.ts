@@ -1,21 +1,13 @@
 // dynamic/*: activities — the feeds, one activity, publishing, editing, deleting and a user's totals.
 import { Type } from 'typebox'
 import type { Ctx, Router } from '../../context'
-import { nowSeconds } from '../../db/schema'
+import { nowSeconds } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
 import { Default, Enum, Id, Optional, Text } from '../../lib/schemas'
-import { blockedEitherWay } from '../../lib/pair'
-import {
-  deleteDynamic,
-  dynamicView,
-  insertDynamic,
-  listDynamics,
-  NAMED,
-  updateDynamic,
-  type DynamicFilter,
-} from '../../repo/community-dynamics'
-import { communityCounts, NO_COUNTS } from '../../repo/community-messages'
-import { userById } from '../../lib/users'
+import { dynamicsRepo, NAMED, type DynamicFilter } from '../../repo/community-dynamics'
+import { messagesRepo, NO_COUNTS } from '../../repo/community-messages'
+import { pairRepo } from '../../repo/pair'
+import { usersRepo } from '../../repo/users'
 import { DID, DYNAMIC_GONE, pageOf, PAGED, PICTURE_TEXT, pictures, visibleDynamic } from './shared'
 
 export const DYNAMIC_MAX = 1000
@@ -31,7 +23,8 @@ const DYNAMIC_FIELDS = {
 }
 
 export function dynamicRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db, publicBaseUrl: base } = ctx
+  const { db, publicBaseUrl: base } = ctx
+  const dynamics = dynamicsRepo(db)
 
   r.authed(
     'dynamic/get_dynamic_list',
@@ -40,7 +33,7 @@ export function dynamicRoutes(r: Router, ctx: Ctx): void {
       uid: Optional(Id('参数错误：uid 格式不正确')),
       ...PAGED,
     }),
-    (q, { uid: me }) => {
+    async (q, { uid: me }) => {
       // The mutual-like feed is always the caller's own: the uid sent with it is not trusted.
       const of: DynamicFilter['of'] =
         q.like_type === OF_PAIRS
@@ -48,22 +41,21 @@ export function dynamicRoutes(r: Router, ctx: Ctx): void {
           : q.uid === undefined
             ? { kind: 'everyone' }
             : { kind: 'author', uid: q.uid }
-      return ok(listDynamics(db, { me, of, ...pageOf(q) }, base))
+      return ok(await dynamics.list({ me, of, ...pageOf(q) }, base))
     },
   )
 
-  r.authed('dynamic/get_dynamic', Type.Object(DID), (q, { uid: me }) => {
-    visibleDynamic(db, q.did, me)
-    const view = dynamicView(db, q.did, me, base)
+  r.authed('dynamic/get_dynamic', Type.Object(DID), async (q, { uid: me }) => {
+    await visibleDynamic(db, q.did, me)
+    const view = await dynamics.view(q.did, me, base)
     if (!view) refuse(DYNAMIC_GONE)
     // The detail reply encodes the caller's like as 2 (liked) / 1 (not liked), unlike the lists.
     return ok({ ...view, like_status: view.like_status === 1 ? 2 : 1 })
   })
 
-  r.authed('dynamic/create_dynamic', Type.Object(DYNAMIC_FIELDS), (q, { uid: me }) => {
+  r.authed('dynamic/create_dynamic', Type.Object(DYNAMIC_FIELDS), async (q, { uid: me }) => {
     const image = pictures(ctx, q.image)
-    const did = insertDynamic(
-      db,
+    const did = await dynamics.insert(
       me,
       { content: q.content, image, anonymous_status: q.anonymous_status },
       nowSeconds(),
@@ -72,29 +64,29 @@ export function dynamicRoutes(r: Router, ctx: Ctx): void {
   })
 
   // `uid` may come along with the record; the owner is the token's user, checked against the stored row.
-  r.authed('dynamic/modify_dynamic', Type.Object({ ...DID, ...DYNAMIC_FIELDS }), (q, { uid: me }) => {
-    const row = visibleDynamic(db, q.did, me)
+  r.authed('dynamic/modify_dynamic', Type.Object({ ...DID, ...DYNAMIC_FIELDS }), async (q, { uid: me }) => {
+    const row = await visibleDynamic(db, q.did, me)
     if (row.uid !== me) refuse('只能修改自己的动态')
     const image = pictures(ctx, q.image)
-    updateDynamic(db, row.did, { content: q.content, image, anonymous_status: q.anonymous_status })
+    await dynamics.update(row.did, { content: q.content, image, anonymous_status: q.anonymous_status })
     return ok(null, '修改成功')
   })
 
-  r.authed('dynamic/delete_dynamic', Type.Object(DID), (q, { uid: me }) => {
-    const row = visibleDynamic(db, q.did, me)
+  r.authed('dynamic/delete_dynamic', Type.Object(DID), async (q, { uid: me }) => {
+    const row = await visibleDynamic(db, q.did, me)
     if (row.uid !== me) refuse('只能删除自己的动态')
-    deleteDynamic(db, row.did)
+    await dynamics.remove(row.did)
     return ok(null, '删除成功')
   })
 
   r.authed(
     'dynamic/get_dynamic_home_data',
     Type.Object({ uid: Optional(Id('参数错误：uid 格式不正确')) }),
-    (q, { uid: me }) => {
+    async (q, { uid: me }) => {
       const uid = q.uid ?? me
-      if (!userById(db, uid)) refuse('用户不存在')
-      if (blockedEitherWay(db, me, uid)) return ok(NO_COUNTS)
-      return ok(communityCounts(db, uid, me))
+      if (!(await usersRepo(db).byId(uid))) refuse('用户不存在')
+      if (await pairRepo(db).blockedEitherWay(me, uid)) return ok(NO_COUNTS)
+      return ok(await messagesRepo(db).counts(uid, me))
     },
   )
 }

@@ -1,33 +1,24 @@
 // dynamic_comment_like/*: one like per user and comment, with a notice to the comment's writer.
 import { Type } from 'typebox'
 import type { Ctx, Router } from '../../context'
-import { nowSeconds } from '../../db/schema'
-import { ok, refuse } from '../../lib/envelope'
+import { nowSeconds } from '../../lib/dates'
+import { ok } from '../../lib/envelope'
 import { Id } from '../../lib/schemas'
-import { likeComment, unlikeComment } from '../../repo/community-dynamics'
-import { dropLikeNotice, MSG, notify } from '../../repo/community-messages'
+import { dynamicsRepo } from '../../repo/community-dynamics'
 import { visibleComment } from './shared'
 
 export function dynamicCommentLikeRoutes(r: Router, ctx: Ctx): void {
-  const { sqlite: db } = ctx
+  const { db } = ctx
+  const dynamics = dynamicsRepo(db)
   const CID = Type.Object({ cid: Id() })
 
-  r.authed('dynamic_comment_like/create_dynamic_comment_like', CID, (q, { uid: me }) => {
-    const c = visibleComment(db, q.cid, me)
-    db.transaction(() => {
-      const now = nowSeconds()
-      if (!likeComment(db, c.cid, me, now)) refuse('已经点过赞了')
-      notify(db, { uid: c.uid, from: me, kind: MSG.COMMENT_LIKED, did: c.did, cid: c.cid }, now)
-    })()
+  r.authed('dynamic_comment_like/create_dynamic_comment_like', CID, async (q, { uid: me }) => {
+    await dynamics.likeComment(await visibleComment(db, q.cid, me), me, nowSeconds())
     return ok(null, '点赞成功')
   })
 
-  r.authed('dynamic_comment_like/delete_dynamic_comment_like', CID, (q, { uid: me }) => {
-    const c = visibleComment(db, q.cid, me)
-    db.transaction(() => {
-      if (!unlikeComment(db, c.cid, me)) refuse('还没有点赞')
-      dropLikeNotice(db, { from: me, kind: MSG.COMMENT_LIKED, did: c.did, cid: c.cid })
-    })()
+  r.authed('dynamic_comment_like/delete_dynamic_comment_like', CID, async (q, { uid: me }) => {
+    await dynamics.unlikeComment(await visibleComment(db, q.cid, me), me)
     return ok(null, '已取消点赞')
   })
 }

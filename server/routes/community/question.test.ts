@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 const logs = (uid: number) =>
   db().prepare('SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id').all(uid) as {
     purse: string
@@ -181,7 +181,7 @@ describe('posting a question', () => {
     expect(await t.call('question/create_question', { ...base(), ...change }, asker.token)).toEqual(
       refused(msg),
     )
-    expect(countRows(t.app, 'questions', `uid = ${asker.uid}`)).toBe(0)
+    expect(await countRows(t.app, 'questions', `uid = ${asker.uid}`)).toBe(0)
     expect(cents(t, asker.uid).coin).toBe(2000)
     expect(logs(asker.uid)).toEqual([])
   })
@@ -297,7 +297,7 @@ describe('answers', () => {
       member(t).token,
     )
     expect(res).toEqual({ code: 400, msg, data: null })
-    expect(countRows(t.app, 'answers', `qid = ${qid}`)).toBe(0)
+    expect(await countRows(t.app, 'answers', `qid = ${qid}`)).toBe(0)
   })
 
   it('takes answers until public_day × 24 h after posting, not after', async () => {
@@ -407,7 +407,7 @@ describe('acceptance', () => {
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
     expect(cents(t, a.uid).money + cents(t, b.uid).money).toBe(2000)
-    expect(countRows(t.app, 'money_logs', `uid IN (${a.uid}, ${b.uid})`)).toBe(1)
+    expect(await countRows(t.app, 'money_logs', `uid IN (${a.uid}, ${b.uid})`)).toBe(1)
   })
 
   it.each([
@@ -453,8 +453,8 @@ describe('my answers', () => {
       [a1, kept],
     ])
     // The deleted question's notices went with it; the kept one's stay.
-    expect(countRows(t.app, 'dynamic_messages', `qid = ${gone}`)).toBe(0)
-    expect(countRows(t.app, 'dynamic_messages', `qid = ${kept} AND uid = ${asker.uid}`)).toBe(2)
+    expect(await countRows(t.app, 'dynamic_messages', `qid = ${gone}`)).toBe(0)
+    expect(await countRows(t.app, 'dynamic_messages', `qid = ${kept} AND uid = ${asker.uid}`)).toBe(2)
   })
 })
 

@@ -7,7 +7,7 @@ import type {
 } from '../../../src/wire/endpoints/money'
 import type { UserRecord } from '../../../src/wire/types'
 import { countRows, testApp, type Params, type TestApp } from '../../testing'
-import { MORNING, person, tokenFor } from '../match-testing'
+import { MORNING, person, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 const NOW_S = Math.floor(MORNING / 1000)
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 
 /** A fresh signed-in user with these balances (cents); verified unless told otherwise. */
 function member(
@@ -142,7 +142,7 @@ describe('recharge and payment', () => {
     const order = await rechargeOrder(token)
     await payOrder(token, order.rid, 1, 1)
     expect((await me(token)).coin).toBe('0.00')
-    expect(countRows(t.app, 'orders', `id = ${order.rid} AND status = 0`)).toBe(1)
+    expect(await countRows(t.app, 'orders', `id = ${order.rid} AND status = 0`)).toBe(1)
   })
 
   it('refuses another user’s order, a wrong order kind, unknown options and forged confirmations', async () => {
@@ -183,7 +183,7 @@ describe('recharge and payment', () => {
       code: 400,
     })
     expect(
-      countRows(t.app, 'orders', 'status = 1 AND uid IN (' + [owner.uid, other.uid].join(',') + ')'),
+      await countRows(t.app, 'orders', 'status = 1 AND uid IN (' + [owner.uid, other.uid].join(',') + ')'),
     ).toBe(0)
   })
 })
@@ -238,7 +238,7 @@ describe('withdrawal', () => {
   it('deducts and logs "-10.00" at request time; refuses more than the balance and writes nothing', async () => {
     const { uid, token } = member({ money_cents: 1500 })
     expect(await withdraw(token, { money: '15.01' })).toMatchObject({ code: 400, msg: '余额不足' })
-    expect(countRows(t.app, 'withdrawals', `uid = ${uid}`)).toBe(0)
+    expect(await countRows(t.app, 'withdrawals', `uid = ${uid}`)).toBe(0)
     expect(await withdraw(token, { pay_type: 2 })).toMatchObject({ code: 200, msg: '提现申请已提交' })
     expect((await me(token)).money).toBe('5.00')
     expect((await log(token, 1))[0]).toMatchObject({ change_value: '-10.00', change_note: '提现到微信' })
@@ -431,7 +431,7 @@ describe('goods shop', () => {
       save: 1,
     }
     expect(await call('user/bianjidizhi', { ...address, ...change }, token)).toMatchObject({ code: 400, msg })
-    expect(countRows(t.app, 'user_addresses', `uid = ${uid}`)).toBe(0)
+    expect(await countRows(t.app, 'user_addresses', `uid = ${uid}`)).toBe(0)
   })
 })
 
@@ -557,7 +557,7 @@ describe('relationship lists', () => {
     db()
       .prepare('INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, 1)')
       .run(viewer.uid, '2029-05-09', person(t))
-    expect(countRows(t.app, 'recommend_log', `uid = ${viewer.uid}`)).toBe(1)
+    expect(await countRows(t.app, 'recommend_log', `uid = ${viewer.uid}`)).toBe(1)
   })
 })
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/types'
 import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/wire/endpoints/settings'
 import { BASE, countRows, testApp, type Params, type TestApp } from '../../testing'
-import { person, questions, tokenFor } from '../match-testing'
+import { person, questions, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzo.sqlite
+const db = () => t.app.lumzoStore.sqlite!
 
 /** A fresh signed-in person with an uploaded picture to put into the profile. */
 function me(profile: Parameters<typeof person>[1] = {}) {
@@ -175,10 +175,10 @@ describe('user/modify_user_info', () => {
     const res = await modify(token, { id_card: picture })
     expect(res).toMatchObject({ code: 200, msg: '提交成功，资料已通过审核' })
     expect(res.data).toMatchObject({ examine_status: 3, id_card: picture })
-    expect(unread()).toBe(1)
+    expect(await unread()).toBe(1)
     // saving again changes nothing more
     expect(await modify(token, { school: '南京大学' })).toMatchObject({ msg: '提交成功' })
-    expect(unread()).toBe(1)
+    expect(await unread()).toBe(1)
   })
 
   it('moves the IM conversations to the new nick name', async () => {
@@ -208,7 +208,7 @@ describe('user/modify_user_info', () => {
     expect(db().prepare('SELECT peer FROM im_conversations WHERE owner = ?').all(peerNick)).toEqual([
       { peer: `改名${uid}` },
     ])
-    expect(countRows(t.app, 'im_conversations', `owner = '${old}' OR peer = '${old}'`)).toBe(0)
+    expect(await countRows(t.app, 'im_conversations', `owner = '${old}' OR peer = '${old}'`)).toBe(0)
   })
 })
 
@@ -305,7 +305,7 @@ describe('blacklist', () => {
       msg: '该用户不在黑名单中',
       data: null,
     })
-    expect(countRows(t.app, 'user_blacks', `bid = ${theirs.bid}`)).toBe(1)
+    expect(await countRows(t.app, 'user_blacks', `bid = ${theirs.bid}`)).toBe(1)
     expect(await t.call('user_black/delete_user_black', { bid: mine.bid }, token)).toEqual({
       code: 200,
       msg: '已移出黑名单',

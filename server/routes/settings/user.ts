@@ -1,5 +1,3 @@
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ProfileField } from '../../../src/wire/endpoints/settings'
@@ -8,14 +6,14 @@ import { nowSeconds, pastDate } from '../../lib/dates'
 import { ok, refuse } from '../../lib/envelope'
 import { checkNickName, NICK_MSG, NICK_NAME_MAX } from '../../lib/nickname'
 import { Int, OptText, Optional, Text } from '../../lib/schemas'
-import { storedFileRef, toUserRecord } from '../../lib/users'
+import { PICTURE_MSG, PICTURES_MAX, storedPicture, storedPictures } from '../../lib/pictures'
+import { toUserRecord } from '../../lib/users'
 import { endRenamedImAccount } from '../../im/generation'
 import { profileRepo, type ProfilePatch } from '../../repo/settings-profile'
 
 export const INTRODUCE_MAX = 500
-export const PICTURES_MAX = 9
+export { PICTURES_MAX }
 export const VERIFIED = 3
-const PICTURE_MSG = '图片地址无效，请重新上传'
 const PICTURE_URL_MAX = 512
 
 // Every field may be left out (it keeps its value); the editor sends them all, with the rest of the record.
@@ -47,32 +45,17 @@ function givenNames(req: FastifyRequest): Set<string> {
   return new Set(new URLSearchParams(query).keys())
 }
 
-/**
- * One picture address as stored: this server's own files as '/files/...' (the file must exist), other
- * pictures as http(s) addresses (open-platform avatars); anything else is refused.
- */
-function pictureRef(ctx: Ctx, url: string): string {
-  if (url === '') return ''
-  const ref = storedFileRef(ctx.publicBaseUrl, url)
-  if (ref.startsWith('/files/')) {
-    const rel = ref.slice('/files/'.length)
-    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpe?g|png|gif|webp|svg)$/i.test(rel)) refuse(PICTURE_MSG)
-    if (!statSync(join(ctx.uploadDir, rel), { throwIfNoEntry: false })?.isFile()) refuse(PICTURE_MSG)
-    return ref
-  }
-  if (!/^https?:\/\/[^\s,"'<>\\]+$/i.test(url)) refuse(PICTURE_MSG)
-  return url
-}
-
-function pictureListRef(ctx: Ctx, text: string): string {
-  const urls = text
-    .split(',')
-    .map((u) => u.trim())
-    .filter(Boolean)
-  if (!urls.length) refuse('请上传图片')
-  if (urls.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`)
-  return urls.map((u) => pictureRef(ctx, u)).join(',')
-}
+// Profile pictures: this server's files (the seed's, a scenario's or an upload), or an outside http(s)
+// address (an open-platform avatar).
+const pictureRules = (ctx: Ctx) => ({
+  base: ctx.publicBaseUrl,
+  uploadDir: ctx.uploadDir,
+  files: 'server' as const,
+  outside: true,
+})
+const pictureRef = (ctx: Ctx, url: string) => (url === '' ? '' : storedPicture(url, pictureRules(ctx)))
+const pictureListRef = (ctx: Ctx, text: string) =>
+  storedPictures(text, { ...pictureRules(ctx), required: true })
 
 /** The stored form of the profile fields the request names; everything else in it is ignored. */
 function readPatch(

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { PUSH_FIELDS, type PushField } from '../../../src/wire/endpoints/settings'
 import type { Ctx, Router } from '../../context'
-import { nowSeconds } from '../../db/schema'
+import { nowSeconds } from '../../lib/dates'
 import { ok } from '../../lib/envelope'
 import { Int, NoParams, Optional } from '../../lib/schemas'
 import { settingsRepo } from '../../repo/settings'

@@ -1,6 +1,7 @@
 import { useServices } from '@/app/services'
 import { useCodeButton } from './useCodeButton'
 import { sendSmsCode } from '@/api/user'
+import { phone } from '@/models/validator'
 
 /** What the code is for, as the server's `type`: registration, password reset, phone binding. */
 export type SmsCodeType = 1 | 2 | 3
@@ -10,13 +11,13 @@ export type SmsCodeType = 1 | 2 | 3
  * "sms/send_sms" and runs the 60-second countdown once the code is on its way.
  */
 export function useSmsCode(type: SmsCodeType, invalidText = '请填写正确手机号') {
-  const { ajax, api } = useServices()
+  const { ajax, feedback } = useServices()
   const { codeBtn, countDown } = useCodeButton()
 
   /** Settles true once the code is on its way. */
   async function sendCode(mobile: string): Promise<boolean> {
-    if (!api.phone(mobile)) {
-      api.warn(invalidText)
+    if (!phone(mobile)) {
+      feedback.toast(invalidText)
       return false
     }
     try {

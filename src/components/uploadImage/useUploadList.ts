@@ -1,5 +1,6 @@
 import { computed, toRaw } from 'vue'
 import type { LocalFile } from '@/platform/http/port'
+import { holds, type FormRule } from '@/models/validator'
 
 /** The most pictures one field holds. */
 export const MAX_IMAGES = 9
@@ -33,6 +34,14 @@ export type ListResult = string | typeof NO_IMAGES | undefined
 /** Whether a post can go out with a `setList` result: addresses, not none and not still uploading. */
 export function postable(pictures: ListResult): pictures is string {
   return typeof pictures === 'string' && pictures !== ''
+}
+
+/** The form rules of a picture field holding a `setList` result: uploaded, and at least one. */
+export function pictureRules<F>(field: keyof F): FormRule<F>[] {
+  return [
+    holds((f) => f[field] !== undefined, BUSY_WARNING),
+    holds((f) => postable(f[field] as ListResult) || f[field] === undefined, '请上传图片'),
+  ]
 }
 
 /** The warning for a `setList` result that `postable` turned down. */

@@ -24,7 +24,7 @@ export type LikeFlowEnd = 'next' | 'getStatus'
 
 export const ANSWER_MISSING = '请回答问题再提交'
 
-type FlowServices = Pick<Services, 'ajax' | 'api' | 'nav' | 'session' | 'feedback'>
+type FlowServices = Pick<Services, 'ajax' | 'nav' | 'session' | 'feedback'>
 
 /** The like, pass and stop flows behind the like card's five dialogs. */
 export function useLikeFlow(
@@ -32,7 +32,7 @@ export function useLikeFlow(
   end: (event: LikeFlowEnd) => void,
   services: FlowServices = useServices(),
 ) {
-  const { ajax, api, nav, session, feedback } = services
+  const { ajax, nav, session, feedback } = services
 
   /** The signed-in user's record (its avatar stands beside the other's in the dialogs). */
   const userInfo = computed<Partial<UserRecord>>(() => session.record.value ?? {})
@@ -70,7 +70,7 @@ export function useLikeFlow(
   /** Sends the like with the answers typed so far ("提交"). */
   async function like() {
     if (!answersComplete(ansList.value)) {
-      api.warn(ANSWER_MISSING)
+      feedback.toast(ANSWER_MISSING)
       return
     }
     let sent

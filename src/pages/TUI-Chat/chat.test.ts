@@ -175,7 +175,7 @@ describe('chat gate', () => {
     ['C2Cbob', '', []],
   ] as [string, string, ImConversation[]][])('title of %s is "%s"', async (id, title, conversations) => {
     const { m } = await openChat(id, { conversations })
-    expect(m.page().find('.chat__title').text()).toBe(title)
+    expect(m.page().find('.nav__title').text()).toBe(title)
     expect(m.page().find('.group-panel').exists()).toBe(id.startsWith('GROUP'))
     m.unmount()
   })
@@ -449,18 +449,18 @@ describe("the peer's new nick name", () => {
   it('the open chat follows it: same history, the new name on top, messages to the new ID', async () => {
     const history = [msg('C2Cbob', '改名前的话'), msg('C2Cbob', '还有这句')]
     const { m, client } = await openChat('C2Cbob', { messages: history })
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
     client.conversations = [
       peer('bobby', { userProfile: { userID: 'bobby', nick: 'bobby', selfSignature: '7' } }),
     ]
     // another user's rename leaves this chat alone
     client.raise(EVENT.MESSAGE_RECEIVED, [renamed('carol', 'caroline')])
     await m.flush()
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
 
     client.raise(EVENT.MESSAGE_RECEIVED, [renamed('bob', 'bobby')])
     await m.flush()
-    expect(m.page().find('.chat__title').text()).toBe('bobby')
+    expect(m.page().find('.nav__title').text()).toBe('bobby')
     // nothing loaded again (the fake has no history under the new ID): what was shown stays
     expect(shown(m)).toEqual(['改名前的话', '还有这句'])
     expect(hasInput(m)).toBe(true)
@@ -507,7 +507,7 @@ describe('receiving and reading', () => {
     expect(client.readMarks).toEqual(['C2Cbob'])
     const received = client.listenerCount(EVENT.MESSAGE_RECEIVED)
     const read = client.listenerCount(EVENT.MESSAGE_READ_BY_PEER)
-    await m.tap('.chat__back')
+    await m.tap('.nav__back')
     await m.nav.idle()
     await m.flush()
     expect(m.stack()).toEqual([BELOW])
@@ -589,7 +589,7 @@ describe('bad server and IM replies', () => {
   it.each(BAD_REPLIES)('a like check answering %s keeps the chat closed', async (_name, reply) => {
     const errors = watchErrors()
     const { m } = await openChat('C2Cbob', { like: reply, messages: [msg('C2Cbob', 'hi')] })
-    expect(m.page().find('.chat__title').text()).toBe('bob昵称')
+    expect(m.page().find('.nav__title').text()).toBe('bob昵称')
     expect(shown(m)).toEqual(['hi'])
     expect(m.page().text()).toContain(PAIR_ONLY)
     expect(errors()).toEqual([])

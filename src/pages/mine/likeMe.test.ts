@@ -110,7 +110,7 @@ describe.each(PAGES)('%s', (route, path, reply, emptyText, price) => {
 describe('who liked me', () => {
   it('its back arrow switches to the mine tab, also with no page below', async () => {
     const m = await open('/pages/mine/likeMe', 'user/get_like_user_list', likeReply({}))
-    await m.tap('.like-me__back')
+    await m.tap('.nav__back')
     await settle(m)
     expect(m.stack()).toEqual(['/pages/mine/mine'])
     m.unmount()

@@ -193,7 +193,7 @@ describe('account detail', () => {
 describe('unused wallet page', () => {
   it('is the purse title bar with the link to the account detail', async () => {
     const m = await mountPage('/pages/mine/withdraw', { stubPages: ['/pages/mine/accountDetail'] })
-    expect(m.page().find('.withdraw__title').text()).toBe('我的钱包')
+    expect(m.page().find('.nav__title').text()).toBe('我的钱包')
     await m.tap('账户明细')
     await m.nav.idle()
     expect(m.topUrl()).toBe('/pages/mine/accountDetail')

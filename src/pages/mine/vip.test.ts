@@ -113,7 +113,7 @@ describe('VIP page', () => {
     ['the mine tab date text', '2025年3月7日'],
   ])('a VIP with %s sees the expiry line and no "加入"', async (_n, end) => {
     const m = await vip({ loginInfo: { uid: 1, nick_name: '小鹿', user_level: 2, vip_end_time: end } })
-    expect(m.page().find('.vip__title').text()).toBe('VIP')
+    expect(m.page().find('.nav__title').text()).toBe('VIP')
     expect(m.page().find('.vip__end').text()).toBe('VIP 2025年3月7日 到期')
     m.unmount()
   })
@@ -128,7 +128,7 @@ describe('VIP page', () => {
 
   it('a user who is not a VIP sees "加入VIP" and no expiry line', async () => {
     const m = await vip()
-    expect(m.page().find('.vip__title').text()).toBe('加入VIP')
+    expect(m.page().find('.nav__title').text()).toBe('加入VIP')
     expect(m.page().find('.vip__end').exists()).toBe(false)
     m.unmount()
   })

@@ -1,4 +1,4 @@
-import { ImEmitter } from './emitter'
+import { MessageMaker, outgoingMessage } from './messages'
 import {
   EVENT,
   TYPES,
@@ -15,7 +15,7 @@ import {
 let seq = 0
 
 /** An in-memory IM client for tests: scripted conversations, messages and profiles. */
-export class FakeImClient extends ImEmitter implements ImClient {
+export class FakeImClient extends MessageMaker implements ImClient {
   plugins: Record<string, unknown>[] = []
   loggedInAs: string | null = null
   loginOutcome: 'ok' | ImError = 'ok'
@@ -91,42 +91,11 @@ export class FakeImClient extends ImEmitter implements ImClient {
   }
   /** Every message created, in order. */
   made: ImMessage[] = []
-  private make(type: string, draft: MessageDraft): ImMessage {
+  protected make(type: string, draft: MessageDraft): ImMessage {
     this.requireLogin()
-    const message: ImMessage = {
-      ID: `fake-${++seq}`,
-      type,
-      payload: draft.payload,
-      conversationID: `${draft.conversationType}${draft.to}`,
-      conversationType: draft.conversationType,
-      to: draft.to,
-      from: this.loggedInAs ?? '',
-      flow: 'out',
-      time: Math.floor(Date.now() / 1000),
-      status: 'unSend',
-      isPeerRead: false,
-      isRevoked: false,
-    }
+    const message = outgoingMessage(type, draft, `fake-${++seq}`, this.loggedInAs ?? '')
     this.made.push(message)
     return message
-  }
-  createTextMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_TEXT, d)
-  }
-  createImageMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_IMAGE, d)
-  }
-  createVideoMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_VIDEO, d)
-  }
-  createFileMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FILE, d)
-  }
-  createFaceMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FACE, d)
-  }
-  createCustomMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_CUSTOM, d)
   }
   async sendMessage(message: ImMessage) {
     if (this.sendOutcome !== 'ok') {

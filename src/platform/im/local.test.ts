@@ -447,6 +447,38 @@ describe('LocalImClient conversation list', () => {
     expect(hub.ops().filter((op) => op === 'getConversationList')).toHaveLength(1)
   })
 
+  it('shows the first page at once and adds the older pages as they come, each conversation once', async () => {
+    const { hub, client, seen } = await signedIn()
+    const pages: Record<string, Answer> = {
+      first: {
+        code: 0,
+        data: { conversationList: [conv('bob', 40), conv('carol', 30)], nextSeq: 30, isCompleted: false },
+      },
+      // carol moved into this page's range meanwhile on the hub: the kept one stays
+      older: {
+        code: 0,
+        data: { conversationList: [conv('carol', 30), conv('dan', 3)], nextSeq: 3, isCompleted: true },
+      },
+    }
+    const receive = hub.receive.bind(hub)
+    hub.receive = (socket, frame) => {
+      if (frame.op === 'getConversationList')
+        hub.answers.getConversationList = pages[frame.params.nextSeq ? 'older' : 'first']
+      receive(socket, frame)
+    }
+    expect(ids((await client.getConversationList()).data.conversationList)).toEqual([
+      'C2Cbob:0',
+      'C2Ccarol:0',
+    ])
+    await settle()
+    const lists = hub.frames.filter((f) => f.op === 'getConversationList').map((f) => f.params)
+    expect(lists).toEqual([{ count: 20 }, { count: 100, nextSeq: 30 }])
+    const updates = seen.filter((e) => e.name === EVENT.CONVERSATION_LIST_UPDATED)
+    expect(ids(updates.at(-1)?.data)).toEqual(['C2Cbob:0', 'C2Ccarol:0', 'C2Cdan:0'])
+    expect(ids((await client.getConversationList()).data.conversationList)).toHaveLength(3)
+    expect(hub.ops().filter((op) => op === 'getConversationList')).toHaveLength(2)
+  })
+
   it('fetches the list when a push comes before any, and again after the connection dropped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { hub, client, seen } = await signedIn()

@@ -1,6 +1,6 @@
 import { uploadFile } from '@/platform/http/upload'
 import type { HttpPort, LocalFile } from '../http/port'
-import { ImEmitter } from './emitter'
+import { MessageMaker, outgoingMessage } from './messages'
 import {
   EVENT,
   TYPES,
@@ -82,6 +82,26 @@ export function patchConversations(list: readonly ImConversation[], next: ImConv
   return pos < 0 ? [...rest, next] : [...rest.slice(0, pos), next, ...rest.slice(pos)]
 }
 
+/** Conversations asked for first (the list's first screen and more), then per page after it. */
+const FIRST_CONVERSATIONS = 20
+const MORE_CONVERSATIONS = 100
+
+interface ConversationPage {
+  conversationList: ImConversation[]
+  nextSeq: number
+  isCompleted: boolean
+}
+
+/** A page as the hub sends it; a hub without pages sends the whole list (complete). */
+function readConversationPage(data: unknown) {
+  const page = (data ?? {}) as Partial<ConversationPage>
+  const list = Array.isArray(page.conversationList)
+    ? page.conversationList.filter((c) => c && typeof c === 'object' && typeof c.conversationID === 'string')
+    : []
+  const nextSeq = typeof page.nextSeq === 'number' && Number.isFinite(page.nextSeq) ? page.nextSeq : 0
+  return { list, nextSeq, isCompleted: page.isCompleted !== false || nextSeq <= 0 }
+}
+
 interface Pending {
   resolve(data: unknown): void
   reject(e: ImError): void
@@ -142,7 +162,7 @@ function randomId(): string {
  * Connects at the first `login`; after a dropped connection it reconnects with back-off and
  * signs in again with the same signature.
  */
-export class LocalImClient extends ImEmitter implements ImClient {
+export class LocalImClient extends MessageMaker implements ImClient {
   private socket: SocketLike | null = null
   private opening: Promise<SocketLike> | null = null
   private pending = new Map<number, Pending>()
@@ -160,6 +180,8 @@ export class LocalImClient extends ImEmitter implements ImClient {
    * until fetched, and again after a sign-out or a dropped connection (pushes may have been missed).
    */
   private conversations: ImConversation[] | null = null
+  /** Bumped whenever the kept list is dropped or fetched anew: older pages of another list are dropped. */
+  private listGeneration = 0
   private listing: Promise<ImConversation[]> | null = null
   private progress = new WeakMap<ImMessage, (percent: number) => void>()
 
@@ -266,14 +288,22 @@ export class LocalImClient extends ImEmitter implements ImClient {
     this.emit(EVENT.CONVERSATION_LIST_UPDATED, [...this.conversations])
   }
 
+  /**
+   * The first page of the conversation list, kept and returned at once; the older pages follow in the
+   * background, each announced with the whole list so far, as the SDK syncs its own.
+   */
   private loadConversations(): Promise<ImConversation[]> {
     if (this.listing) return this.listing
     const creds = this.creds
-    const listing = this.call<{ conversationList: ImConversation[] }>('getConversationList')
+    const generation = ++this.listGeneration
+    const listing = this.call<ConversationPage>('getConversationList', { count: FIRST_CONVERSATIONS })
       .then((res) => {
-        const list = Array.isArray(res.data?.conversationList) ? res.data.conversationList : []
-        if (this.creds === creds && this.ready) this.conversations = list
-        return [...list]
+        const page = readConversationPage(res.data)
+        if (this.creds === creds && this.ready && generation === this.listGeneration) {
+          this.conversations = page.list
+          if (!page.isCompleted) void this.loadOlderConversations(generation, page.nextSeq)
+        }
+        return [...page.list]
       })
       .finally(() => {
         if (this.listing === listing) this.listing = null
@@ -282,9 +312,35 @@ export class LocalImClient extends ImEmitter implements ImClient {
     return listing
   }
 
+  private async loadOlderConversations(generation: number, nextSeq: number) {
+    let cursor = nextSeq
+    for (;;) {
+      let page: ReturnType<typeof readConversationPage>
+      try {
+        const res = await this.call<ConversationPage>('getConversationList', {
+          count: MORE_CONVERSATIONS,
+          nextSeq: cursor,
+        })
+        page = readConversationPage(res.data)
+      } catch (e) {
+        console.warn('IM: the rest of the conversation list did not load', (e as { code?: number })?.code)
+        return
+      }
+      // The list was dropped or fetched anew meanwhile: this page belongs to no list now.
+      if (generation !== this.listGeneration || !this.conversations) return
+      // A conversation a push moved up meanwhile is kept as the push had it.
+      const known = new Set(this.conversations.map((c) => c.conversationID))
+      this.conversations = [...this.conversations, ...page.list.filter((c) => !known.has(c.conversationID))]
+      this.emit(EVENT.CONVERSATION_LIST_UPDATED, [...this.conversations])
+      if (page.isCompleted || !page.nextSeq || page.nextSeq >= cursor) return
+      cursor = page.nextSeq
+    }
+  }
+
   private forgetConversations() {
     this.conversations = null
     this.listing = null
+    this.listGeneration++
   }
 
   private failPending() {
@@ -472,23 +528,12 @@ export class LocalImClient extends ImEmitter implements ImClient {
     return this.call<ImProfile[]>('getUserProfile', opts)
   }
 
-  private make(type: string, draft: MessageDraft): ImMessage {
+  protected make(type: string, draft: MessageDraft): ImMessage {
     if (!this.creds) throw new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM not signed in')
     let payload: Record<string, unknown> = { ...draft.payload }
     const file = payload.file
     const message: ImMessage = {
-      ID: `local-${Date.now()}-${randomId()}`,
-      type,
-      payload,
-      conversationID: `${draft.conversationType}${draft.to}`,
-      conversationType: draft.conversationType,
-      to: draft.to,
-      from: this.creds.userID,
-      flow: 'out',
-      time: Math.floor(Date.now() / 1000),
-      status: 'unSend',
-      isPeerRead: false,
-      isRevoked: false,
+      ...outgoingMessage(type, { ...draft, payload }, `local-${Date.now()}-${randomId()}`, this.creds.userID),
       nick: '',
       avatar: '',
       sequence: 0,
@@ -504,24 +549,6 @@ export class LocalImClient extends ImEmitter implements ImClient {
     }
     if (draft.onProgress) this.progress.set(message, draft.onProgress)
     return message
-  }
-  createTextMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_TEXT, d)
-  }
-  createImageMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_IMAGE, d)
-  }
-  createVideoMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_VIDEO, d)
-  }
-  createFileMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FILE, d)
-  }
-  createFaceMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_FACE, d)
-  }
-  createCustomMessage(d: MessageDraft) {
-    return this.make(TYPES.MSG_CUSTOM, d)
   }
 
   /** Uploads the message's file, if it still has one, and puts the stored address in its payload. */

@@ -107,6 +107,14 @@ describe('native WeChat and QQ', () => {
       undefined,
       new Error('WeChat SDK is not configured. Call initialize() or set plugin config.'),
     ],
+    ['an iOS build has no app id', undefined, new Error('appId cannot be empty')],
+    [
+      'an iOS build has no universal link',
+      undefined,
+      new Error(
+        'universalLink is required for iOS. Please configure it in capacitor.config or pass it to initialize()',
+      ),
+    ],
   ])('refuses with "微信未配置" when %s', async (_case, present, error) => {
     const { port, wechat, notify } = setup(present)
     if (error) wechat.auth.mockRejectedValueOnce(error)
