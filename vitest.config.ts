@@ -19,16 +19,8 @@ const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
   'server/im/identity.test.ts',
-  'server/im/usersig.test.ts',
-  'server/repo/pair.test.ts',
-  'server/routes/community/dynamic.test.ts',
-  'server/routes/community/question.test.ts',
-  'server/routes/match/match.test.ts',
   'server/routes/money/money.test.ts',
-  'server/routes/users/open-platform.test.ts',
-  'server/routes/match/recommend.test.ts',
   'server/routes/settings/settings.test.ts',
-  'server/routes/users/sms.test.ts',
   'server/routes/users/user.test.ts',
 ]
 

@@ -47,6 +47,10 @@ it('refuses a resend within 60 seconds, per number and purpose', async () => {
 it('never stores the code itself', async () => {
   const mobile = freshMobile()
   await t.call('sms/send_sms', { mobile, type: 1 })
-  const row = t.app.lumzoStore.sqlite!.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile)
+  const row = await t.app.lumzo.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
   expect(JSON.stringify(row)).not.toContain('123456')
 })
