@@ -19,7 +19,6 @@ const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
   'server/im/identity.test.ts',
-  'server/routes/money/money.test.ts',
   'server/routes/settings/settings.test.ts',
   'server/routes/users/user.test.ts',
 ]
