@@ -18,9 +18,7 @@ const POSTGRES_SUITES = [
 const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
-  'server/im/identity.test.ts',
   'server/routes/settings/settings.test.ts',
-  'server/routes/users/user.test.ts',
 ]
 
 export default mergeConfig(
