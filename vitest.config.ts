@@ -18,7 +18,6 @@ const POSTGRES_SUITES = [
 const SQLITE_ONLY = [
   'server/app.test.ts',
   'server/im/hub.test.ts',
-  'server/routes/settings/settings.test.ts',
 ]
 
 export default mergeConfig(
