@@ -16,7 +16,6 @@ const POSTGRES_SUITES = [
 // Suites that still read or write the SQLite file directly in their checks: SQLite pass only, until
 // their checks go through the store.
 const SQLITE_ONLY = [
-  'server/app.test.ts',
   'server/im/hub.test.ts',
 ]
 
