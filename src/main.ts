@@ -8,6 +8,7 @@ import { HOME_TAB } from '@/app/app'
 import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 import { addressLanding, tabOf } from '@/runtime/landing'
+import { signInImWhenLandedAway } from '@/components/tim/landedSignIn'
 import { warmUp } from '@/runtime/warm-up'
 
 async function boot() {
@@ -28,6 +29,7 @@ async function boot() {
     if (landingTab === HOME_TAB) askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
+  signInImWhenLandedAway(services)
   const app = createApp(App)
   registerFirstScreenWidgets(app)
   provideServices(app, services)

@@ -209,8 +209,6 @@ export async function seedIfEmpty(db: Kdb, uploadDir: string): Promise<boolean> 
           examine_status: n % 7 === 0 ? 1 : 3,
           // A few members until 2030-01-01, so VIP screens have someone to show.
           vip_end_time: n % 5 === 0 ? 1893456000 : 0,
-          coin_cents: (n % 4) * 5000 + 1250,
-          money_cents: (n % 3) * 2000,
           invite_code: await users.uniqueInviteCode(),
           created_at: now,
         })
