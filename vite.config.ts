@@ -1,11 +1,8 @@
 import { defineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { precompress } from './build/precompress.ts'
 import { firstPagePreload } from './build/first-page.ts'
+import { sharedBuild, sharedPlugins } from './build/settings.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -16,24 +13,15 @@ const backend = process.env.LUMZO_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+  plugins: sharedPlugins([
     firstPagePreload({
       recordKey: 'lumzo:loginInfo',
       signedIn: 'src/pages/tabBar/home/home.vue',
       signedOut: 'src/pages/launch/launch.vue',
     }),
-    precompress(),
-  ],
+  ]),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 600,
-    // Small shared constants (the inlined SVG pictures) are written into each chunk that uses them
-    // instead of each becoming a chunk of a few hundred bytes fetched on its own.
-    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 2 } } },
-  },
+  build: sharedBuild,
   server: {
     host: '127.0.0.1',
     proxy: {

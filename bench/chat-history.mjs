@@ -186,17 +186,21 @@ function toTop(route) {
 }
 
 /**
- * Arms a watcher for one pull-down: ms from the finger lifting to a frame that shows more rows, and
+ * Arms a watcher for one pull-down: ms from the finger lifting to a frame that shows older rows, and
  * to the refresher taking pulls again (it ignores them while it shows its loading state).
  */
 function armPullWatch(route) {
   const sc = document.querySelector(`section.page[data-route="${route}"] #message-scroll`)
   const rows = () => sc.querySelectorAll('.msg-row').length
+  // the oldest row drawn: an older page drawn above puts another one first (the list may keep only the
+  // rows near the viewport, so their number need not grow)
+  const oldest = () => sc.querySelector('.msg-row')?.getAttribute('data-id') ?? ''
   const idle = () => {
     const track = sc.querySelector('.van-pull-refresh__track')
     return !sc.querySelector('.van-pull-refresh__loading') && !(track && track.style.transform)
   }
   const before = rows()
+  const first = oldest()
   window.__pull = new Promise((resolve) => {
     let lifted = 0
     let drawn = -1
@@ -204,7 +208,7 @@ function armPullWatch(route) {
     document.addEventListener('touchend', () => (lifted = performance.now()), { once: true, capture: true })
     const check = () => {
       const now = performance.now()
-      if (lifted && drawn < 0 && rows() > before) drawn = now - lifted
+      if (lifted && drawn < 0 && (rows() > before || oldest() !== first)) drawn = now - lifted
       if (lifted && drawn >= 0 && idle()) return resolve({ drawn, ready: now - lifted, rows: rows() })
       if (now - started > 15000) return resolve({ drawn, ready: -1, rows: rows() })
       requestAnimationFrame(check)
@@ -241,6 +245,9 @@ async function loadRestThroughList(route) {
   // settles once the frame after the change has been drawn
   const drawn = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   const times = []
+  const started = performance.now()
+  const before = list.messageCount()
+  let maxRows = 0
   for (;;) {
     sc.scrollTop = 0
     const t = performance.now()
@@ -248,8 +255,9 @@ async function loadRestThroughList(route) {
     if (!n) break
     await drawn()
     times.push({ ms: performance.now() - t, added: n })
+    maxRows = Math.max(maxRows, sc.querySelectorAll('.msg-row').length)
   }
-  return times
+  return { times, maxRows, before, total: performance.now() - started }
 }
 
 /** Counts the rows and nodes in the list, and whether the oldest message is drawn. */
@@ -408,7 +416,8 @@ export async function benchChatHistory({ clientDir, executablePath }) {
       pulls.push(await page.evaluate(() => window.__pull))
     }
     // the rest through the same paging, without waiting out the refresher between pages
-    const rest = await page.evaluate(loadRestThroughList, CHAT)
+    const paged = await page.evaluate(loadRestThroughList, CHAT)
+    const rest = paged.times
     await page.evaluate(toTop, CHAT)
     await page.waitForTimeout(300)
     const loaded = await page.evaluate(listCensus, { route: CHAT, firstID: seeded.first })
@@ -441,11 +450,10 @@ export async function benchChatHistory({ clientDir, executablePath }) {
     const f = frameStats(scroll.stamps)
     const drawn = pulls.filter((p) => p.drawn >= 0)
     const ready = pulls.filter((p) => p.ready >= 0)
-    const loadedCount = (pulls.at(-1)?.rows ?? opened.rows) + rest.reduce((n, p) => n + p.added, 0)
+    const loadedCount = paged.before + rest.reduce((n, p) => n + p.added, 0)
     const pageMs = rest.map((p) => p.ms).sort((a, b) => a - b)
     const slowest = rest.reduce((w, p, i) => (p.ms > (rest[w]?.ms ?? -1) ? i : w), 0)
-    const beforeSlowest =
-      (pulls.at(-1)?.rows ?? opened.rows) + rest.slice(0, slowest).reduce((n, p) => n + p.added, 0)
+    const beforeSlowest = paged.before + rest.slice(0, slowest).reduce((n, p) => n + p.added, 0)
     const ms = (v) => `${Math.round(v)} ms`
     const longTasks = scroll.watchesLongTasks
       ? `; ${scroll.longTasks.length} long tasks` +
@@ -462,6 +470,8 @@ export async function benchChatHistory({ clientDir, executablePath }) {
       `  the other ${rest.length} pages through the list's paging: median ${ms(pageMs[Math.floor(pageMs.length / 2)] ?? 0)}, ` +
         `slowest ${ms(pageMs.at(-1) ?? 0)} (at ${beforeSlowest} → ${beforeSlowest + (rest[slowest]?.added ?? 0)} messages) from request to drawn; ` +
         `${loadedCount} messages loaded, oldest ${loaded.oldestShown ? 'reached' : 'NOT reached'}`,
+      `  reaching the first message: ${pulls.length} pulls and ${rest.length} pages through the list's paging, the pages in ${(paged.total / 1000).toFixed(1)} s; ` +
+        `at most ${Math.max(paged.maxRows, ...pulls.map((p) => p.rows))} message rows in the page while they loaded`,
       `  message rows in the DOM with all loaded: ${loaded.rows} at the top, ${atEnd.rows} at the end, at most ${scroll.maxRows} while scrolling (${loaded.nodes} elements in the list)`,
       `  scroll through the whole history (${Math.round(scroll.height)} px at ${SCROLL_PX_PER_S} px/s${scroll.ended ? '' : ', stopped at the time limit'}): ` +
         `${f.frames} frames in ${(f.duration / 1000).toFixed(1)} s; frame interval median ${f.median.toFixed(1)} ms, ` +
@@ -471,7 +481,32 @@ export async function benchChatHistory({ clientDir, executablePath }) {
       `  (chat-history bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     ]
     console.log(lines.join('\n'))
-    return { frames: f, rows: scroll.maxRows }
+    const loadingRows = Math.max(paged.maxRows, ...pulls.map((p) => p.rows))
+    const figures = [
+      {
+        figure: 'chat: message rows in the page while older pages load',
+        reference: `${MESSAGES} messages`,
+        value: `at most ${loadingRows}`,
+        target: '≤ ~20',
+        met: loadingRows <= 24,
+      },
+      {
+        figure: `chat: reaching the first of ${MESSAGES} messages`,
+        reference: `${rest.length + pulls.length} pages`,
+        value: loaded.oldestShown
+          ? `${(paged.total / 1000).toFixed(1)} s through the paging (median page ${ms(pageMs[Math.floor(pageMs.length / 2)] ?? 0)})`
+          : 'NOT reached',
+        target: 'measured',
+        met: loaded.oldestShown,
+      },
+      {
+        figure: 'chat: frames over 20 ms scrolling the whole history',
+        reference: '',
+        value: `${(f.over20Share * 100).toFixed(2)} % (p95 ${f.p95.toFixed(1)} ms)`,
+        target: '',
+      },
+    ]
+    return { frames: f, rows: scroll.maxRows, figures }
   } finally {
     await browser?.close()
     await server.stop()

@@ -6,7 +6,7 @@
 // routes on.
 // Run alone with `node bench/feed-scroll.mjs`; `npm run bench` runs it after the chat figures.
 import '../scripts/runtime.mjs'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -19,6 +19,8 @@ const AUTHORS = 4
 const FEED = '/pages/tabBar/bbs'
 const SCROLL_PX_PER_S = 4000
 const SCROLL_LIMIT_MS = 150000
+/** Cards of the static reference page. */
+const STATIC_CARDS = Number(process.env.BENCH_STATIC_CARDS) || 300
 
 async function api(base, path, token, query = {}) {
   const q = new URLSearchParams(query)
@@ -151,6 +153,70 @@ function scrollFeed({ route, speed, limit, total }) {
   })
 }
 
+/** Ends a trace started with `Tracing.start` and writes it to `file`. */
+async function saveTrace(cdp, file) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  const parts = []
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data)
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  writeFileSync(file, parts.join(''))
+}
+
+/** Scrolls the feed from where it is back to its top at a steady speed; returns the frame stamps. */
+function scrollBack({ route, speed }) {
+  const sc = document.querySelector(`section.page[data-route="${route}"] .page__body`)
+  return new Promise((resolve) => {
+    const stamps = []
+    let last = 0
+    let offset = sc.scrollTop
+    const step = (t) => {
+      stamps.push(t)
+      if (!last) last = t
+      offset = Math.max(0, offset - ((t - last) * speed) / 1000)
+      last = t
+      sc.scrollTop = offset
+      if (offset <= 0) return resolve({ stamps })
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+}
+
+/**
+ * The reference: a static page of `count` copies of the cards drawn now (no list, no paging, no
+ * script while scrolling), over the app, scrolled end to end at the same speed; removed after.
+ */
+function scrollStatic({ route, speed, count }) {
+  const cards = [...document.querySelectorAll(`section.page[data-route="${route}"] .act-card`)]
+  const sc = document.createElement('div')
+  sc.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#f5f7f9;z-index:100000'
+  const html = cards.map((c) => c.outerHTML)
+  sc.innerHTML = Array.from({ length: count }, (_, i) => html[i % html.length]).join('')
+  document.body.appendChild(sc)
+  return new Promise((resolve) => {
+    const stamps = []
+    let start = 0
+    const step = (t) => {
+      stamps.push(t)
+      if (!start) start = t
+      const max = sc.scrollHeight - sc.clientHeight
+      sc.scrollTop = Math.min(((t - start) * speed) / 1000, max)
+      if (sc.scrollTop >= max - 1) {
+        sc.remove()
+        return resolve({ stamps, height: max })
+      }
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+}
+
 // ---- the run --------------------------------------------------------------------------------
 
 /** Runs the feed benchmark against the client built in `clientDir`; prints its figures. */
@@ -188,6 +254,7 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
     )
     const page = await ctx.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    page.on('crash', () => console.error('the page crashed'))
     // what the feed fetched: pages and activities (the list may keep only some of them in the DOM)
     const fetched = { pages: 0, activities: 0 }
     page.on('response', async (res) => {
@@ -208,16 +275,34 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
     await cdp.send('HeapProfiler.collectGarbage')
     const heapOpened = await cdp.send('Runtime.getHeapUsage')
 
+    // BENCH_TRACE=<file> records a performance trace of the scroll (open it in the browser's devtools)
+    const traceFile = process.env.BENCH_TRACE
+    if (traceFile)
+      await cdp.send('Tracing.start', {
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
+        transferMode: 'ReturnAsStream',
+      })
     const scroll = await page.evaluate(scrollFeed, {
       route: FEED,
       speed: SCROLL_PX_PER_S,
       limit: SCROLL_LIMIT_MS,
       total: ACTIVITIES,
     })
+    if (traceFile) await saveTrace(cdp, traceFile)
     await cdp.send('HeapProfiler.collectGarbage')
     const heapScrolled = await cdp.send('Runtime.getHeapUsage')
 
+    const back = await page.evaluate(scrollBack, { route: FEED, speed: SCROLL_PX_PER_S })
+    const fixed = await page.evaluate(scrollStatic, {
+      route: FEED,
+      speed: SCROLL_PX_PER_S,
+      count: STATIC_CARDS,
+    })
     const f = frameStats(scroll.stamps)
+    const fb = frameStats(back.stamps)
+    const fs = frameStats(fixed.stamps)
+    const pct = (x) => `${(x * 100).toFixed(2)} %`
     const longTasks = scroll.longTasks.length
       ? `; ${scroll.longTasks.length} long tasks, longest ${Math.round(Math.max(...scroll.longTasks))} ms`
       : '; 0 long tasks'
@@ -235,11 +320,38 @@ export async function benchFeedScroll({ clientDir, executablePath }) {
             ? ', never fewer'
             : `, at most ${scroll.maxKept} once it began dropping cards`) +
           `; ${scroll.nodes} elements in the page)`,
+        `  frames over 20 ms: ${pct(f.over20Share)} scrolling down while paging, ${pct(fb.over20Share)} scrolling back ` +
+          `(p95 ${fb.p95.toFixed(1)} ms, max ${fb.worst.toFixed(1)} ms); a static page of ${STATIC_CARDS} of the same cards: ` +
+          `${pct(fs.over20Share)} (p95 ${fs.p95.toFixed(1)} ms, max ${fs.worst.toFixed(1)} ms)`,
         `  JS heap used (after a GC): ${mb(heapOpened.usedSize)} with the first page, ${mb(heapScrolled.usedSize)} at the end`,
         `  (feed bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`,
       ].join('\n'),
     )
-    return { frames: f, cards: scroll.cards, maxCards: scroll.maxCards, maxKept: scroll.maxKept, fetched }
+    const reference = `static page of ${STATIC_CARDS} cards ${pct(fs.over20Share)}`
+    const figures = [
+      {
+        figure: 'feed frames over 20 ms, scrolling down while paging',
+        reference,
+        value: `${pct(f.over20Share)} (p95 ${f.p95.toFixed(1)} ms, max ${f.worst.toFixed(1)} ms)`,
+        target: '≤ 1 %',
+        met: f.over20Share <= 0.01,
+      },
+      {
+        figure: 'feed frames over 20 ms, scrolling back',
+        reference,
+        value: `${pct(fb.over20Share)} (p95 ${fb.p95.toFixed(1)} ms, max ${fb.worst.toFixed(1)} ms)`,
+        target: '≤ 1 %',
+        met: fb.over20Share <= 0.01,
+      },
+    ]
+    return {
+      frames: f,
+      cards: scroll.cards,
+      maxCards: scroll.maxCards,
+      maxKept: scroll.maxKept,
+      fetched,
+      figures,
+    }
   } finally {
     await browser?.close()
     await server.stop()

@@ -17,6 +17,7 @@ export function frameStats(stamps) {
   const slow = gaps.filter((g) => g > 50).length
   const lateMs = at(0.5) * 1.5
   const late = gaps.filter((g) => g > lateMs).length
+  const over20 = gaps.filter((g) => g > 20).length
   return {
     frames: gaps.length,
     median: at(0.5),
@@ -25,6 +26,8 @@ export function frameStats(stamps) {
     lateMs,
     lateShare: gaps.length ? late / gaps.length : 0,
     slowShare: gaps.length ? slow / gaps.length : 0,
+    /** Frames that took more than 20 ms (at 60 Hz, a refresh missed). */
+    over20Share: gaps.length ? over20 / gaps.length : 0,
     duration: (stamps.at(-1) ?? 0) - (stamps[0] ?? 0),
   }
 }

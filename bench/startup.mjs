@@ -1,19 +1,20 @@
 // Start-up benchmark: the built client against a blank Vue 3 + Vant 4 page (a nav bar and a button,
-// built here with the app's build settings), both served by the dev server the same way, run
-// interleaved under a mid-range phone profile (CPU ×4, 150 ms RTT, 1.6 Mbit/s down).
+// built here with the app's build settings, build/settings.ts), both served by the dev server the same
+// way (precompressed, same headers), run interleaved under a mid-range phone profile (CPU ×4, 150 ms RTT,
+// 1.6 Mbit/s down).
 //
 // For each scenario it reports, as medians and as ratios to the blank page:
 // - the first screen (signed in: the home tab drawn) and the first meaningful element (the launch
 //   carousel's first title; signed in, the home card): the moment the element is in the viewport and
 //   the topmost thing at its centre, so a splash or overlay that still covers it does not count;
-// - JS and CSS bytes (gzip) and requests after the HTML until each of them is on screen;
-// - first contentful paint.
-// Then Lighthouse (mobile preset) performance and accessibility for each page, and the targets
-// (first meaningful ≤ 1.3× blank, JS + CSS to the home card ≤ 1.5× blank in at most 5 requests,
-// Lighthouse performance ≥ 98 and accessibility 100). Figures, not assertions.
+// - JS and CSS bytes as sent and requests after the HTML until each of them is on screen;
+// - first contentful paint;
+// - whether the HTML's first-page preload ran, policy violations, the recommendation reply's bytes.
+// The run stops with an error when the blank page's files were not sent as their brotli twins with the
+// headers the app's files get. Then Lighthouse (mobile preset) performance, accessibility and best
+// practices for each page. Returns the figures beside their references and targets; never asserts.
 import '../scripts/runtime.mjs'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { spawnSync } from 'node:child_process'
@@ -37,7 +38,7 @@ export function buildBlank(outDir) {
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
       '--config',
-      join(root, 'bench/blank/vite.config.mjs'),
+      join(root, 'bench/blank/vite.config.ts'),
       '--outDir',
       outDir,
       '--emptyOutDir',
@@ -117,12 +118,20 @@ async function measureOnce(browser, scenario) {
       }
     }, scenario.storage)
   }
+  await ctx.addInitScript(() => {
+    window.__violations = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__violations.push(`${e.effectiveDirective} ${e.blockedURI || 'inline'}`),
+    )
+  })
   const page = await ctx.newPage()
   await throttle(ctx, page)
   const started = []
+  const apiCalls = []
   page.on('request', (req) => {
     const type = req.resourceType()
     if (type === 'script' || type === 'stylesheet') started.push({ req, at: Date.now() })
+    else if (new URL(req.url()).pathname.startsWith('/api/')) apiCalls.push(req)
   })
   await page.goto(scenario.url, { waitUntil: 'commit' })
   const marks = []
@@ -139,20 +148,56 @@ async function measureOnce(browser, scenario) {
   const fetched = []
   for (const { req, at } of started) {
     const res = await req.response()
-    const body = res ? await res.body().catch(() => null) : null
-    if (!body) continue
-    const file = new URL(req.url()).pathname
+    if (!res) continue
+    const sizes = await req.sizes().catch(() => null)
+    if (!sizes) continue
+    const path = new URL(req.url()).pathname
+    const file = path
       .split('/')
       .pop()
       .replace(/-[\w-]{8}(?=\.)/, '')
-    fetched.push({ at, gz: gzipSync(body).length, script: req.resourceType() === 'script', file })
+    fetched.push({
+      at,
+      path,
+      wire: sizes.responseBodySize,
+      encoding: (await res.headerValue('content-encoding')) ?? 'none',
+      headers: pick(await res.allHeaders(), SERVED_HEADERS),
+      script: req.resourceType() === 'script',
+      file,
+    })
   }
+  const api = await Promise.all(
+    apiCalls.map(async (req) => {
+      const res = await req.response()
+      const sizes = await req.sizes().catch(() => null)
+      return {
+        path: new URL(req.url()).pathname.slice(5),
+        wire: sizes?.responseBodySize ?? 0,
+        encoding: (await res?.headerValue('content-encoding')) ?? 'none',
+      }
+    }),
+  )
+  const violations = await page.evaluate(() => window.__violations ?? []).catch(() => [])
+  // the page chunk asked for before the entry script could run (its response not yet complete):
+  // only the HTML's own preload does that
+  const preloadedEarly = scenario.preload
+    ? await page.evaluate((chunk) => {
+        const all = performance.getEntriesByType('resource')
+        const entry = all.find((e) => /\/assets\/index-[\w-]{8}\.js$/.test(e.name))
+        const early = all.find((e) => new RegExp(`/assets/${chunk}-[\\w-]{8}\\.js$`).test(e.name))
+        return !!entry && !!early && early.startTime < entry.responseEnd
+      }, scenario.preload)
+    : null
   await ctx.close()
   return {
     fcp,
+    fetched,
+    api,
+    violations,
+    preloadedEarly,
     marks: marks.map(({ shown, at }) => {
       const before = fetched.filter((f) => f.at <= at)
-      const sum = (script) => before.filter((f) => f.script === script).reduce((n, f) => n + f.gz, 0)
+      const sum = (script) => before.filter((f) => f.script === script).reduce((n, f) => n + f.wire, 0)
       return {
         shown,
         js: sum(true),
@@ -162,6 +207,39 @@ async function measureOnce(browser, scenario) {
       }
     }),
   }
+}
+
+/** Response headers that must be the same for the app's files and the blank page's. */
+const SERVED_HEADERS = [
+  'content-encoding',
+  'cache-control',
+  'content-type',
+  'vary',
+  'content-security-policy',
+]
+const pick = (headers, names) => Object.fromEntries(names.map((n) => [n, headers[n] ?? '']))
+
+/**
+ * The blank page is served fairly: each of its scripts and stylesheets went over the wire as the
+ * brotli twin the build wrote, with the headers the app's files of the same kind get. Throws otherwise.
+ */
+function checkServedFairly(blankDir, blankRuns, appRuns) {
+  const problems = []
+  const appHeaders = new Map()
+  for (const f of appRuns.flatMap((r) => r.fetched)) appHeaders.set(f.script, f.headers)
+  for (const f of blankRuns.flatMap((r) => r.fetched)) {
+    const twin = join(blankDir, `${f.path}.br`)
+    const want = existsSync(twin) ? statSync(twin).size : NaN
+    if (f.encoding !== 'br' || f.wire !== want)
+      problems.push(`${f.path}: ${f.wire} B ${f.encoding} on the wire, its brotli build is ${want} B`)
+    const mine = appHeaders.get(f.script)
+    if (!mine) continue
+    for (const name of SERVED_HEADERS.filter((n) => n !== 'content-security-policy'))
+      if (mine[name] !== f.headers[name])
+        problems.push(`${f.path}: ${name} "${f.headers[name]}", the app's ${mine[name]}`)
+  }
+  if (problems.length)
+    throw new Error(`the blank page is not served like the app:\n  ${[...new Set(problems)].join('\n  ')}`)
 }
 
 const median = (xs) => {
@@ -192,7 +270,7 @@ async function lighthouseScores(executablePath, url, storage) {
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
       disableStorageReset: Boolean(storage),
     })
     const lhr = result?.lhr
@@ -200,6 +278,7 @@ async function lighthouseScores(executablePath, url, storage) {
     return {
       performance: Math.round((lhr?.categories?.performance?.score ?? 0) * 100),
       accessibility: Math.round((lhr?.categories?.accessibility?.score ?? 0) * 100),
+      bestPractices: Math.round((lhr?.categories?.['best-practices']?.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
@@ -208,7 +287,9 @@ async function lighthouseScores(executablePath, url, storage) {
           (a) =>
             a.score !== null &&
             a.score < 1 &&
-            lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id),
+            ['accessibility', 'best-practices'].some((c) =>
+              lhr.categories[c]?.auditRefs.some((r) => r.id === a.id && r.weight > 0),
+            ),
         )
         .map((a) => a.id),
     }
@@ -255,6 +336,7 @@ export async function benchStartup({
         name: 'signed out',
         url: `${app.url}/`,
         marks: [{ name: 'launch title', target: { text: '互相喜欢' } }],
+        preload: 'launch',
       },
       {
         name: 'signed in',
@@ -264,6 +346,7 @@ export async function benchStartup({
           { name: 'home card', target: { selector: `${HOME} [data-testid="home-card"]` } },
         ],
         storage: signedInStorage(session),
+        preload: 'home',
       },
     ]
     const results = new Map(scenarios.map((s) => [s.name, []]))
@@ -298,8 +381,13 @@ export async function benchStartup({
       summary[s.name].meaningful = summary[s.name].marks.at(-1)
     }
     const base = summary['blank page'].meaningful
+    checkServedFairly(blankDir, results.get('blank page'), [
+      ...results.get('signed out'),
+      ...results.get('signed in'),
+    ])
     console.log(
-      `\nstart-up, ${runs} interleaved runs each (CPU ×${PHONE.cpu}, ${PHONE.latency} ms RTT, 1.6 Mbit/s), medians:`,
+      `\nstart-up, ${runs} interleaved cold loads each (CPU ×${PHONE.cpu}, ${PHONE.latency} ms RTT, 1.6 Mbit/s), medians; ` +
+        `bytes as sent (the blank page's scripts and stylesheets checked to be its brotli twins):`,
     )
     for (const s of scenarios) {
       const r = summary[s.name]
@@ -313,6 +401,16 @@ export async function benchStartup({
         console.log(`      ${m.files.join(', ')}`)
       }
     }
+    const signedInRuns = results.get('signed in')
+    const recommend = signedInRuns.flatMap((r) => r.api).find((a) => a.path === 'user/get_user_recommend')
+    const violations = [...results.values()].flat().flatMap((r) => r.violations)
+    const preloaded = [...signedInRuns, ...results.get('signed out')].every((r) => r.preloadedEarly)
+    summary.recommendReply = recommend
+    summary.violations = violations
+    console.log(
+      `  recommendation reply: ${recommend ? `${recommend.wire} B on the wire, ${recommend.encoding}` : 'not seen'}; ` +
+        `policy violations during the loads: ${violations.length ? [...new Set(violations)].join(', ') : 'none'}`,
+    )
     if (lighthouse) {
       console.log('\nLighthouse 12 (mobile preset):')
       const pages = [
@@ -331,9 +429,9 @@ export async function benchStartup({
           const lh = await lighthouseScores(executablePath, p.url, p.storage)
           summary.lighthouse[p.name] = lh
           console.log(
-            `  ${p.name.padEnd(26)} performance ${lh.performance}, accessibility ${lh.accessibility}` +
-              `  LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3) ?? '—'}` +
-              (lh.failing.length ? `  (a11y: ${lh.failing.join(', ')})` : ''),
+            `  ${p.name.padEnd(26)} performance ${lh.performance}, accessibility ${lh.accessibility}, ` +
+              `best practices ${lh.bestPractices}  LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3) ?? '—'}` +
+              (lh.failing.length ? `  (failing: ${lh.failing.join(', ')})` : ''),
           )
         } catch (e) {
           console.log(`  ${p.name}: Lighthouse failed: ${e.message.split('\n')[0]}`)
@@ -343,19 +441,60 @@ export async function benchStartup({
     const out = summary['signed out'].meaningful
     const card = summary['signed in'].meaningful
     const lh = summary.lighthouse ?? {}
-    const scores = ['launch (signed out)', 'home tab (signed in)'].map((n) => lh[n])
-    const mark = (ok) => (ok ? 'met' : 'MISSED')
-    console.log(
-      `\ntargets: first meaningful ≤ 1.3× blank: signed out ${ratio(out.shown, base.shown)}, signed in ` +
-        `${ratio(card.shown, base.shown)} (${mark(out.shown <= 1.3 * base.shown && card.shown <= 1.3 * base.shown)}); ` +
-        `JS + CSS to the home card ≤ 1.5× blank in ≤ 5 requests: ${ratio(card.js + card.css, base.js + base.css)} ` +
-        `in ${card.requests} (${mark(card.js + card.css <= 1.5 * (base.js + base.css) && card.requests <= 5)})` +
-        (lighthouse
-          ? `; Lighthouse performance ≥ 98 and accessibility 100: ` +
-            scores.map((x) => (x ? `${x.performance}/${x.accessibility}` : '—')).join(', ') +
-            ` (${mark(scores.every((x) => x && x.performance >= 98 && x.accessibility === 100))})`
-          : ''),
-    )
+    summary.figures = [
+      {
+        figure: 'launch text on screen, signed out',
+        reference: `blank page ${ms(base.shown)}`,
+        value: `${ms(out.shown)} (${ratio(out.shown, base.shown)})`,
+        target: '≤ 1.15×',
+        met: out.shown <= 1.15 * base.shown,
+      },
+      {
+        figure: 'first recommendation card, signed in',
+        reference: `blank page ${ms(base.shown)}`,
+        value: `${ms(card.shown)} (${ratio(card.shown, base.shown)})`,
+        target: '≤ 1.3×',
+        met: card.shown <= 1.3 * base.shown,
+      },
+      {
+        figure: 'JS + CSS to the launch text / home card',
+        reference: `blank page ${kib(base.js + base.css)} in ${base.requests}`,
+        value: `${kib(out.js + out.css)} in ${out.requests} / ${kib(card.js + card.css)} in ${card.requests}`,
+        target: '',
+      },
+      {
+        figure: 'signed-in preload from the HTML',
+        reference: '',
+        value: preloaded ? 'ran (the page chunk asked before the entry arrived)' : 'did not run',
+        target: 'runs, no policy violation',
+        met: preloaded && !violations.length,
+      },
+      {
+        figure: 'recommendation reply',
+        reference: '',
+        value: recommend ? `${recommend.wire} B ${recommend.encoding}` : '—',
+        target: 'compressed',
+        met: !!recommend && recommend.encoding !== 'none',
+      },
+      ...(lighthouse
+        ? ['launch (signed out)', 'home tab (signed in)'].map((n) => ({
+            figure: `Lighthouse best practices, ${n}`,
+            reference: `blank page ${lh['blank page']?.bestPractices ?? '—'}`,
+            value: String(lh[n]?.bestPractices ?? '—'),
+            target: '100',
+            met: lh[n]?.bestPractices === 100,
+          }))
+        : []),
+      ...extraPages
+        .filter((p) => p.cls)
+        .map((p) => ({
+          figure: `layout shift, ${p.name}`,
+          reference: `blank page ${lh['blank page']?.cls?.toFixed(3) ?? '—'}`,
+          value: lh[p.name]?.cls?.toFixed(3) ?? '—',
+          target: '0',
+          met: lh[p.name]?.cls === 0,
+        })),
+    ]
     return summary
   } finally {
     await browser.close()

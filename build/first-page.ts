@@ -59,7 +59,7 @@ export function firstPagePreload(pages: FirstPages): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const script = preloadScript(
           base,
@@ -67,7 +67,11 @@ export function firstPagePreload(pages: FirstPages): Plugin {
           filesOf(ctx.bundle, pages.signedIn),
           filesOf(ctx.bundle, pages.signedOut),
         )
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // Before the entry's script and stylesheet: a script after a stylesheet waits for that
+        // stylesheet before it runs, and the page's files would start only then.
+        const at = html.search(/<(script|link)\b[^>]*\/assets\//)
+        const tag = `<script>${script}</script>\n    `
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)
       },
     },
   }

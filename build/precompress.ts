@@ -1,6 +1,6 @@
 // Writes .br and .gz twins of the text assets of a build, so the server sends them compressed
 // without compressing on every request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -24,6 +24,7 @@ export function precompress(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
+      if (!existsSync(outDir)) return
       for (const file of walk(outDir)) {
         if (!TEXT.test(file)) continue
         const body = readFileSync(file)

@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, settled, shot, signIn, topPage, waitForRoute, journey, requestsSettled } from './harness'
+import {
+  openRoute,
+  requestsSettled,
+  seedScenario,
+  settled,
+  shot,
+  signIn,
+  topPage,
+  waitForRoute,
+  journey,
+  type ScenarioPerson,
+} from './harness'
 
 const BBS = '/pages/tabBar/bbs'
 const MINE = '/pages/mine/mine'
 const HOME = '/pages/tabBar/home/home'
 const QUESTION = '/pages/questionDetail/questionDetail'
 const SHOP = '/pages/payList/payList'
+const CHAT = '/pages/TUI-Chat/chat'
+const CONVERSATIONS = '/pages/TUI-Conversation/conversation/conversation'
 
 const run = journey()
 
@@ -86,6 +99,44 @@ describe('addresses in the web build', () => {
     await signIn(page, '13800000001')
     await waitForRoute(page, QUESTION)
     await expect.poll(() => stack(page)).toEqual([BBS, QUESTION])
+    await page.context().close()
+  })
+
+  it('a reload away from the home tab still signs in to IM: the chat can be written, the list shows it', async () => {
+    const { me, her } = await seedScenario<{ me: ScenarioPerson; her: ScenarioPerson }>(run.server, 'pair')
+    const page = await run.signedIn(me.mobile, me.password)
+    const chat = `${CHAT}?conversationID=${encodeURIComponent(`C2C${her.nick_name}`)}`
+    await go(page, chat)
+    await page.reload()
+    await waitForRoute(page, CHAT)
+    await expect.poll(() => stack(page)).toEqual([CONVERSATIONS, CHAT])
+    const box = topPage(page).getByPlaceholder('发消息...')
+    await expect.poll(() => box.isVisible(), { timeout: 15000 }).toBe(true)
+    await box.fill('重新加载以后')
+    await topPage(page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => topPage(page).getByText('重新加载以后').count()).toBe(1)
+    expect(await topPage(page).getByRole('button', { name: '发送失败，点击重试' }).count()).toBe(0)
+
+    await page.goBack()
+    await waitForRoute(page, CONVERSATIONS)
+    await page.reload()
+    await waitForRoute(page, CONVERSATIONS)
+    await expect.poll(() => topPage(page).getByText(her.nick_name).count(), { timeout: 15000 }).toBe(1)
+    await shot(page, 'address-reload-conversations')
+    await page.context().close()
+  })
+
+  it('a half-written post is never handed to the next person who signs in after a session ran out', async () => {
+    const page = await run.signedIn('13800000001')
+    await go(page, '/pages/publishAct/publishAct')
+    await topPage(page).getByPlaceholder('想说什么就多说点~').fill('只给自己看的草稿')
+    await page.evaluate(() => localStorage.setItem('lumzo:token6', JSON.stringify('revoked-token')))
+    await page.reload()
+    await waitForRoute(page, '/pages/login/login')
+    await signIn(page, '13800000002')
+    await waitForRoute(page, '/pages/publishAct/publishAct')
+    await page.waitForTimeout(300)
+    expect(await topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('')
     await page.context().close()
   })
 

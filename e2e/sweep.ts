@@ -193,9 +193,11 @@ export function pageState(page: Page): Promise<PageState> {
       }
       return true
     }
-    const sections = [...document.querySelectorAll('section.page')].filter(
-      (s) => getComputedStyle(s).display !== 'none',
-    )
+    // tabs built ahead of their first visit are laid out but hidden
+    const sections = [...document.querySelectorAll('section.page')].filter((s) => {
+      const style = getComputedStyle(s)
+      return style.display !== 'none' && style.visibility !== 'hidden'
+    })
     const top = sections[sections.length - 1]
     const spinners = [
       ...document.querySelectorAll('.van-loading, .van-toast--loading, .van-pull-refresh__loading'),

@@ -41,7 +41,9 @@ function newestMtime(path) {
 export function buildClientIfNeeded(outDir, env) {
   const stampFile = join(outDir, '.build-settings.json')
   const stamp = JSON.stringify(env)
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p))
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    join(root, p),
+  )
   const built = existsSync(join(outDir, 'index.html')) ? statSync(join(outDir, 'index.html')).mtimeMs : 0
   const fresh =
     built > 0 &&

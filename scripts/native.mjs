@@ -40,7 +40,9 @@ function loadProblem(pkg) {
         // a module built for another Node names its NODE_MODULE_VERSION; other failures (a file that is
         // no Node addon, such as a SQLite extension) are not this script's business
         if (/NODE_MODULE_VERSION|different Node\\.js version|undefined symbol/.test(e.message)) {
-          console.log(e.message.split('\\n')[0]); process.exit(3)
+          const [built, needed] = (e.message.match(/NODE_MODULE_VERSION (\\d+)/g) ?? []).map((v) => v.split(' ')[1])
+          console.log(built ? \`built for NODE_MODULE_VERSION \${built}, this Node needs \${needed}\` : e.message.split('\\n')[0])
+          process.exit(3)
         }
       }
     }`

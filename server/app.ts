@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Router, type Ctx } from './context'
-import { seedIfEmpty } from './db/seed'
+import { seedIfEmpty } from './repo/seed/seed'
 import { PostgresHubBus, useBus } from './im/bus'
 import { registerImHub } from './im/hub'
 import { UserSigService, type VendorIm } from './im/usersig'
@@ -12,6 +12,7 @@ import { BUSY_MSG, CONTENDED_MSG, envelope, Refusal } from './lib/envelope'
 import { randomToken } from './lib/secrets'
 import { SmsCodes } from './lib/sms'
 import { answerClientError, registerSecurityHeaders } from './lib/security-headers'
+import { registerCompression } from './lib/compress'
 import { registerThrottle } from './lib/throttle'
 import { loadSigningKey, writeUpdatePackage } from './lib/update-package'
 import { appRepo } from './repo/app'
@@ -159,7 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(api ? 200 : 404).send(envelope(404, '接口不存在'))
   })
 
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, options.clientDir)
+  registerCompression(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', index: false })
   if (options.clientDir && existsSync(options.clientDir)) {

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, demoMobile } from './db/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, demoMobile } from './repo/seed/seed'
 
 /** What the dev server prints once it listens: where to open it and how to sign in there. */
 export function startBanner(opts: { url: string; devSmsCode?: string }): string {

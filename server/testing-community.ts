@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { Type } from 'typebox'
 import { nowSeconds } from './lib/dates'
 import { photoSvg } from './db/artwork'
-import { dynamicsRepo, NAMED } from './repo/community-dynamics'
-import { inTransaction } from './repo/engine'
+import { NAMED } from './repo/community-dynamics'
+import { testingRepo } from './repo/testing'
 import { Default, Int } from './lib/schemas'
 import { defineScenario, freshHome, seedPerson, type SeededPerson } from './testing-scenario'
 
@@ -44,26 +44,20 @@ defineScenario(
     })
     const now = nowSeconds()
     let pictures = 0
-    const dids = await inTransaction(ctx.db, async (tx) => {
-      const out: number[] = []
-      for (let n = 0; n < q.count; n++) {
-        const count = 1 + (n % 3)
-        pictures += count
-        const image = Array.from({ length: count }, (_, k) => photos[(n + k) % PHOTOS]).join(',')
-        const content =
+    const feed = Array.from({ length: q.count }, (_, n) => {
+      const count = 1 + (n % 3)
+      pictures += count
+      return {
+        uid: authors[n % authors.length].uid,
+        content:
           `${LINES[n % LINES.length]}（动态 ${n + 1}）` +
-          (n % 5 === 0 ? `\n${LINES[(n + 2) % LINES.length]}` : '')
-        const author = authors[n % authors.length]
-        out.push(
-          await dynamicsRepo(tx).insert(
-            author.uid,
-            { content, image, anonymous_status: NAMED },
-            now - q.count + n,
-          ),
-        )
+          (n % 5 === 0 ? `\n${LINES[(n + 2) % LINES.length]}` : ''),
+        image: Array.from({ length: count }, (_, k) => photos[(n + k) % PHOTOS]).join(','),
+        anonymous_status: NAMED,
+        create_time: now - q.count + n,
       }
-      return out
     })
+    const dids = await testingRepo(ctx.db).dynamics(feed)
     return { reader, authors, dids, pictures }
   },
 )

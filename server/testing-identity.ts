@@ -1,6 +1,6 @@
 // Scenarios of the identity journeys (testing routes only).
 import { Type } from 'typebox'
-import { DEMO_VERSION } from './db/seed'
+import { DEMO_VERSION } from './repo/seed/seed'
 import { OptText } from './lib/schemas'
 import { testingRepo } from './repo/testing'
 import { defineScenario } from './testing-scenario'

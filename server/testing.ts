@@ -123,6 +123,24 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return { app, uploadDir, call, login, register, close }
 }
 
+/**
+ * The tests' own reads and writes, in SQL both engines speak with `?` placeholders, on the app's database
+ * through the store (so they hold on the PostgreSQL pass too).
+ */
+export function rowsOf(app: FastifyInstance) {
+  const run = async <T>(text: string, args: unknown[]): Promise<T[]> => {
+    const parts = text.split('?')
+    const fragments = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+    return (await sql<T>(fragments, ...args).execute(app.lumzo.db)).rows
+  }
+  return {
+    all: <T = Record<string, unknown>>(text: string, ...args: unknown[]) => run<T>(text, args),
+    get: async <T = Record<string, unknown>>(text: string, ...args: unknown[]) =>
+      (await run<T>(text, args))[0] as T | undefined,
+    run: async (text: string, ...args: unknown[]) => void (await run(text, args)),
+  }
+}
+
 /** Number of rows in a table, to show that a refused request wrote nothing; `where` is SQL both engines speak. */
 export async function countRows(app: FastifyInstance, table: string, where = '1 = 1'): Promise<number> {
   const res = await sql<{

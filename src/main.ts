@@ -8,6 +8,8 @@ import { HOME_TAB } from '@/app/app'
 import { askRecommendEarly } from '@/api/match'
 import { registerFirstScreenWidgets } from '@/runtime/first-screen'
 import { addressLanding, tabOf } from '@/runtime/landing'
+import { signInImWhenLandedAway } from '@/components/tim/landedSignIn'
+import { warmUp } from '@/runtime/warm-up'
 
 async function boot() {
   const services = await createWebServices()
@@ -27,6 +29,7 @@ async function boot() {
     if (landingTab === HOME_TAB) askRecommendEarly(services.ajax, services.storage)
     void services.session.refresh()
   }
+  signInImWhenLandedAway(services)
   const app = createApp(App)
   registerFirstScreenWidgets(app)
   provideServices(app, services)
@@ -40,6 +43,11 @@ async function boot() {
   if (services.appRuntime.platform === 'web')
     void services.nav.idle().then(() => services.appRuntime.closeSplash())
   services.app.onShow()
+  // Signed in, the other tabs are built while the person looks at the first one.
+  if (signedIn)
+    void services.nav
+      .idle()
+      .then(() => warmUp(services.nav, { stopped: () => !services.session.record.value }))
   services.appRuntime.onForeground(() => services.app.onShow())
   // Browser journeys and benchmarks drive the page stack directly; only their builds expose it.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {

@@ -52,11 +52,12 @@ export interface HubDeps {
   bus?: HubBus
   /** Whom a signature was issued for (and in which generation), or null when it is not valid. */
   verifyUserSig(sig: string): SignedIdentity | null
-  /** True when the two users like each other. */
-  isPair(a: string, b: string): Promise<boolean>
+  /**
+   * Between two IM users: who blocked whom (if either blocked the other) and whether they are a pair
+   * (each likes the other, no block either way). One question, since a send asks both.
+   */
+  between(from: string, to: string): Promise<{ blocked: 'sender' | 'recipient' | null; pair: boolean }>
   isSupport(userID: string): boolean
-  /** Who blocked whom, if either blocked the other. */
-  blocked(from: string, to: string): Promise<'sender' | 'recipient' | null>
   /** The server account behind an IM user ID, if any, with its current signature generation. */
   account(userID: string): Promise<HubAccount | null>
   /**
@@ -89,15 +90,12 @@ export function hubDepsFromDb(
   return {
     db,
     verifyUserSig,
-    // One query each: a send checks both on every message.
-    isPair: async (a, b) => (await im.between(a, b))?.pair ?? false,
-    isSupport: (id) => id === SUPPORT_ID,
-    async blocked(from, to) {
-      const between = await im.between(from, to)
-      if (!between) return null
-      if (between.bBlockedA) return 'recipient'
-      return between.aBlockedB ? 'sender' : null
+    async between(from, to) {
+      const b = await im.between(from, to)
+      if (!b) return { blocked: null, pair: false }
+      return { blocked: b.bBlockedA ? 'recipient' : b.aBlockedB ? 'sender' : null, pair: b.pair }
     },
+    isSupport: (id) => id === SUPPORT_ID,
     async account(userID) {
       const row = await im.account(userID)
       return row
@@ -513,7 +511,7 @@ export class ImHub {
         for (const v of ids) {
           const userID = str(v, 200, 'userIDList', true)
           // The profile rule of user/get_other_user_info: nobody behind a block either way is shown.
-          if (userID !== me && (await this.deps.blocked(me, userID)))
+          if (userID !== me && (await this.deps.between(me, userID)).blocked)
             throw new HubError(HUB_ERROR.NOT_ALLOWED, '无法查看该用户')
           profiles.push(await this.profileView(userID))
         }
@@ -768,11 +766,11 @@ export class ImHub {
 
   /** Delivery is for pairs, or when the support account is on either end, and never past a block. */
   private async gate(from: string, to: string) {
-    const blocked = await this.deps.blocked(from, to)
+    const { blocked, pair } = await this.deps.between(from, to)
     if (blocked === 'recipient') throw new HubError(HUB_ERROR.NOT_ALLOWED, '对方拒收了你的消息')
     if (blocked === 'sender') throw new HubError(HUB_ERROR.NOT_ALLOWED, '你已将对方拉黑，无法发送消息')
     if (this.deps.isSupport(from) || this.deps.isSupport(to)) return
-    if (!(await this.deps.isPair(from, to))) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
+    if (!pair) throw new HubError(HUB_ERROR.NOT_ALLOWED, PAIR_ONLY_MSG)
   }
 
   private async sendMessage(session: Session, me: string, p: Params) {

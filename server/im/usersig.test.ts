@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { testApp, type TestApp } from '../testing'
 import type { UserSigReply } from '../../src/wire/endpoints'
 import { signUserSig, USER_SIG_SECONDS, verifyUserSig } from './usersig'
@@ -66,12 +66,12 @@ describe('im/user_sig', () => {
     expect(res).toMatchObject({ code: 403, data: null })
   })
 
-  it('keeps its generated secret in the database, so signatures outlive a restart', () => {
-    const row = t.app.lumzoStore
-      .sqlite!.prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'")
-      .get() as {
-      value: string
-    }
+  it('keeps its generated secret in the database, so signatures outlive a restart', async () => {
+    const row = await t.app.lumzo.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'im_sig_secret')
+      .executeTakeFirstOrThrow()
     expect(verifyUserSig(row.value, signUserSig(row.value, 'x', 60))?.userID).toBe('x')
     expect(t.app.lumzo.userSig.verifyUserSig(signUserSig(row.value, 'x', 60))?.userID).toBe('x')
   })

@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { FILES_CSP } from './security-headers'
@@ -76,6 +77,27 @@ describe('security headers', () => {
     expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
     const api = await t.app.inject({ method: 'GET', url: '/api/config/get_config_data' })
     expect(api.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it("lets the build's inline script run by its hash, and follows a rebuild", async () => {
+    const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const page = (code: string) =>
+      `<!doctype html><title>Lumzo社交</title><script type="module" src="/assets/index.js"></script>` +
+      `<script>${code}</script>`
+    const policy = async () =>
+      String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const first = 'preload("home")'
+    writeFileSync(join(clientDir, 'index.html'), page(first))
+    expect(await policy()).toContain(`script-src 'self' ${sha(first)};`)
+    const rebuilt = 'preload("home-2")'
+    writeFileSync(join(clientDir, 'index.html'), page(rebuilt))
+    // a file rewritten within the same clock tick would keep its mtime
+    await new Promise((r) => setTimeout(r, 20))
+    writeFileSync(join(clientDir, 'index.html'), page(rebuilt))
+    const after = await policy()
+    expect(after).toContain(sha(rebuilt))
+    expect(after).not.toContain(sha(first))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Lumzo社交</title>')
   })
 
   it('serves uploaded and seed pictures sandboxed, without sniffing, loadable by the phone build', async () => {

@@ -4,6 +4,9 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Socket } from 'node:net'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { envelope } from './envelope'
 
 /**
@@ -29,14 +32,41 @@ export const APP_CSP: Record<string, string[]> = {
 }
 
 /**
+ * The `'sha256-…'` sources of the inline scripts of the built client's index.html (the first-page preload
+ * the build writes into the head), read again whenever the file changes so a rebuild under a running
+ * server keeps working. None without a build.
+ */
+export function inlineScriptHashes(clientDir: string | undefined): () => string[] {
+  let seen = -1
+  let hashes: string[] = []
+  return () => {
+    if (!clientDir) return hashes
+    const file = join(clientDir, 'index.html')
+    const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs
+    if (mtime === undefined) return (hashes = [])
+    if (mtime === seen) return hashes
+    seen = mtime
+    const html = readFileSync(file, 'utf8')
+    hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+      .filter((m) => m[1].trim())
+      .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+    return hashes
+  }
+}
+
+/**
  * Files under /files/ (uploads, seed artwork, update packages) are data, never a page of this origin:
  * an SVG opened on its own runs no script and reaches nothing.
  */
 export const FILES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, clientDir?: string): Promise<void> {
+  const hashes = inlineScriptHashes(clientDir)
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...APP_CSP, scriptSrc: [...APP_CSP.scriptSrc, () => hashes().join(' ')] },
+    },
     // Pictures are also shown by the phone build and the Vite dev page, which are other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })

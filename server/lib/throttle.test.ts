@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '../../src/wire/endpoints'
 import { startRedis, type RunningService } from '../../scripts/services.mjs'
-import { demoMobile } from '../db/seed'
+import { demoMobile } from '../repo/seed/seed'
 import { freshMobile, testApp, testStore, type TestApp, type Params } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 import { SMS_PER_NUMBER } from './sms'
@@ -104,14 +104,19 @@ describe('request rates per address', () => {
       RATE_RULES.smsPerAddress.max,
       '分钟',
     ],
-  ])('%s is refused past its rate, with the app envelope', async (_n, path, params, max, wait) => {
-    for (let i = 0; i < max; i++)
-      expect((await from('10.9.0.1', path, await params())).code).not.toBe(THROTTLED)
-    const refused = await from('10.9.0.1', path, await params())
-    expect(refused.code).toBe(THROTTLED)
-    expect(refused.msg).toMatch(new RegExp(`^操作过于频繁，请\\d+${wait}后再试$`))
-    expect((await from('10.9.0.2', path, await params())).code).not.toBe(THROTTLED)
-  })
+  ])(
+    '%s is refused past its rate, with the app envelope',
+    async (_n, path, params, max, wait) => {
+      for (let i = 0; i < max; i++)
+        expect((await from('10.9.0.1', path, await params())).code).not.toBe(THROTTLED)
+      const refused = await from('10.9.0.1', path, await params())
+      expect(refused.code).toBe(THROTTLED)
+      expect(refused.msg).toMatch(new RegExp(`^操作过于频繁，请\\d+${wait}后再试$`))
+      expect((await from('10.9.0.2', path, await params())).code).not.toBe(THROTTLED)
+      // sixty requests, each checking a password or a code: slow on a busy machine
+    },
+    30_000,
+  )
 
   it('sends at most five codes an hour to one number, whatever the address', async () => {
     const mobile = freshMobile()

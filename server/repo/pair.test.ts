@@ -56,7 +56,7 @@ describe('the pair rule', () => {
       false,
     ],
   ])('%s → %s', async (_name, likes: number[][], blocks: number[][], pair) => {
-    const ids = [person(t, { sex: 1 }), person(t)]
+    const ids = [await person(t, { sex: 1 }), await person(t)]
     for (const [a, b, type] of likes) await like(ids[a], ids[b], type)
     for (const [a, b] of blocks) await block(ids[a], ids[b])
     expect(await pairs().isPair(ids[0], ids[1])).toBe(pair)
@@ -64,13 +64,13 @@ describe('the pair rule', () => {
   })
 
   it('is never true for oneself', async () => {
-    const me = person(t)
+    const me = await person(t)
     await like(me, me)
     expect(await pairs().isPair(me, me)).toBe(false)
   })
 
   it('tells which side blocked', async () => {
-    const [a, b] = [person(t), person(t)]
+    const [a, b] = [await person(t), await person(t)]
     expect(await pairs().blockedEitherWay(a, b)).toBe(false)
     await block(b, a)
     expect(await pairs().blocksBetween(a, b)).toEqual({ aBlockedB: false, bBlockedA: true })

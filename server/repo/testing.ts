@@ -2,7 +2,7 @@
 // people with a chosen profile and balances, likes and blocks. Never used by `npm run server`.
 import { nowSeconds } from '../lib/dates'
 import { uniqueNickName } from '../lib/nickname'
-import type { RowPatch } from './database'
+import type { NewRow, RowPatch } from './database'
 import { inTransaction, type Kdb } from './engine'
 import { moveMoney } from './ledger'
 import { usersRepo } from './users'
@@ -114,6 +114,18 @@ export function testingRepo(db: Kdb) {
           .values({ aid, title: title || '测试文档', content: text })
           .execute()
         return { goods_id: goods.id, aid }
+      })
+    },
+
+    /** Activities written at once, oldest first (a long feed); returns their ids in that order. */
+    async dynamics(rows: NewRow<'dynamics'>[]): Promise<number[]> {
+      return inTransaction(db, async (tx) => {
+        const dids: number[] = []
+        for (const row of rows)
+          dids.push(
+            (await tx.insertInto('dynamics').values(row).returning('did').executeTakeFirstOrThrow()).did,
+          )
+        return dids
       })
     },
 

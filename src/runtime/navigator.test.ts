@@ -139,6 +139,41 @@ describe('navigator', () => {
     expect(events.slice(-3)).toEqual(['a:load', 'a:show', 'a:ready'])
   })
 
+  it('a tab built ahead mounts hidden and runs its hooks only when first shown', async () => {
+    const { nav, go, routes, root } = await setup()
+    await go(nav.switchTab(HOME))
+    events = []
+    await go(nav.prepareTab(BBS))
+    const section = () => root.querySelector<HTMLElement>(`section.page[data-route="${BBS}"]`)
+    // drawn (its content is there) but never seen or reached, and no hook ran
+    expect(section()?.textContent).toContain('bbs')
+    expect(section()?.classList.contains('page--prepared')).toBe(true)
+    expect(events).toEqual([])
+    expect(routes()).toEqual([HOME])
+    // building it again, or a tab that is shown, changes nothing
+    await go(nav.prepareTab(BBS))
+    await go(nav.prepareTab(HOME))
+    expect(root.querySelectorAll('section.page')).toHaveLength(2)
+    await go(nav.switchTab(BBS))
+    expect(events).toEqual(['home:hide', 'bbs:load', 'bbs:show', 'bbs:ready'])
+    expect(section()?.classList.contains('page--prepared')).toBe(false)
+    events = []
+    await go(nav.switchTab(HOME))
+    await go(nav.switchTab(BBS))
+    expect(events).toEqual(['bbs:hide', 'home:show', 'home:hide', 'bbs:show'])
+  })
+
+  it('a relaunch drops a tab built ahead without unloading a page that never loaded', async () => {
+    const { nav, go, routes } = await setup()
+    await go(nav.switchTab(HOME))
+    await go(nav.prepareTab(BBS))
+    events = []
+    await go(nav.relaunch(A))
+    expect(routes()).toEqual([A])
+    expect(nav.tabs.size).toBe(0)
+    expect(events).toEqual(['home:unload', 'a:load', 'a:show', 'a:ready'])
+  })
+
   it('the back key on a quit page leaves the app; elsewhere it goes back', async () => {
     const { nav, go, routes } = await setup()
     await go(nav.switchTab(HOME))

@@ -121,6 +121,25 @@ export class Navigator {
     this.tabBar.hidden = false
   }
 
+  /**
+   * Builds a tab page ahead of its first visit, while the person is still elsewhere: its code is
+   * loaded, it mounts hidden and draws what it loads, so switching to it later only shows it. Its
+   * hooks (load, show, ready) run when it is first shown. Nothing happens for a tab that exists.
+   */
+  async prepareTab(path: RoutePath): Promise<void> {
+    const route = findRoute(path)
+    const loader = route && this.loaders[route.path]
+    if (!route || route.tab === undefined || !loader || this.tabs.has(route.path)) return
+    // the code is fetched outside the queue: a navigation meanwhile does not wait for it
+    const component = (await loader()).default
+    await this.run(async () => {
+      if (this.tabs.has(route.path)) return
+      const page = createPageInstance(route, route.path, {}, component)
+      page.prepared = true
+      this.tabs.set(route.path, page)
+    })
+  }
+
   /** Resolves once every queued navigation has finished. */
   idle(): Promise<void> {
     return this.queue.then(() => {})
@@ -202,6 +221,12 @@ export class Navigator {
       this.deactivate(current)
       this.stack.pop()
     }
+    if (tab?.prepared) {
+      tab.prepared = false
+      this.stack.splice(0, this.stack.length, tab)
+      await this.start(tab)
+      return
+    }
     if (tab) {
       if (!tab.active) {
         this.stack.splice(0, this.stack.length, tab)
@@ -278,7 +303,8 @@ export class Navigator {
     for (const tab of this.tabs.values()) {
       if (!tab.closed) {
         tab.closed = true
-        runHooks(tab, 'unload', 'relaunch')
+        // a tab built ahead and never shown was never loaded either
+        if (!tab.prepared) runHooks(tab, 'unload', 'relaunch')
       }
     }
     this.stack.splice(0)

@@ -16,6 +16,11 @@ export interface PageInstance {
   title: string
   /** On top and visible. */
   active: boolean
+  /**
+   * A tab page built ahead of its first visit: mounted and laid out but not shown, its hooks not run
+   * yet (they run when the tab is first shown).
+   */
+  prepared: boolean
   hooks: Record<HookKind, Hook[]>
   /** Settles once the page component has mounted (its hooks are registered by then). */
   mounted: Promise<void>
@@ -41,6 +46,7 @@ export function createPageInstance(
     component: markRaw(component),
     title: route.title,
     active: false,
+    prepared: false,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [] },
     mounted,
     markMounted,

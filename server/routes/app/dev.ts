@@ -7,7 +7,7 @@ import type {
   RegionNames,
 } from '../../../src/wire/endpoints'
 import type { Ctx, Router } from '../../context'
-import { DEMO_IDENTITIES, identityAvatarPath } from '../../db/seed'
+import { DEMO_IDENTITIES, identityAvatarPath } from '../../repo/seed/seed'
 import { ok, refuse } from '../../lib/envelope'
 import { nearestCity } from '../../lib/geo'
 import { OPEN_MSG, openPlatformOf } from '../../lib/open-platform'

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { ApiEnvelope, UploadReply } from '../../../src/wire/endpoints'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import { BASE, testApp, type TestApp } from '../../testing'
 import { MAX_UPLOAD_BYTES } from './upload'
 

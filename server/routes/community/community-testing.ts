@@ -10,9 +10,9 @@ export interface Member {
 }
 
 /** A fresh user with a session; coins in whole coins. */
-export function member(t: TestApp, coins = 0, sex = 2): Member {
-  const uid = person(t, { sex, coin_cents: coins * 100 })
-  return { uid, token: tokenFor(t, uid) }
+export async function member(t: TestApp, coins = 0, sex = 2): Promise<Member> {
+  const uid = await person(t, { sex, coin_cents: coins * 100 })
+  return { uid, token: await tokenFor(t, uid) }
 }
 
 let pictureSerial = 0
@@ -26,37 +26,39 @@ export function uploaded(t: TestApp, n = 1): string {
   }).join(',')
 }
 
-export function cents(t: TestApp, uid: number): { coin: number; money: number } {
-  const row = t.app.lumzoStore
-    .sqlite!.prepare('SELECT coin_cents, money_cents FROM users WHERE uid = ?')
-    .get(uid) as {
-    coin_cents: number
-    money_cents: number
-  }
+export async function cents(t: TestApp, uid: number): Promise<{ coin: number; money: number }> {
+  const row = await t.app.lumzo.db
+    .selectFrom('users')
+    .select(['coin_cents', 'money_cents'])
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow()
   return { coin: row.coin_cents, money: row.money_cents }
 }
 
-export function block(t: TestApp, uid: number, blackUid: number): void {
-  t.app.lumzoStore
-    .sqlite!.prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, 0)')
-    .run(uid, blackUid)
+export async function block(t: TestApp, uid: number, blackUid: number): Promise<void> {
+  await t.app.lumzo.db.insertInto('user_blacks').values({ uid, black_uid: blackUid, created_at: 0 }).execute()
 }
 
-export function likeEachOther(t: TestApp, a: number, b: number): void {
-  const like = t.app.lumzoStore.sqlite!.prepare(
-    'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
-  )
-  like.run(a, b)
-  like.run(b, a)
+export async function likeEachOther(t: TestApp, a: number, b: number): Promise<void> {
+  await t.app.lumzo.db
+    .insertInto('user_likes')
+    .values([
+      { uid: a, like_uid: b, like_type: 1, created_at: 0 },
+      { uid: b, like_uid: a, like_type: 1, created_at: 0 },
+    ])
+    .execute()
 }
 
 /** The first category of the seed. */
-export function firstTid(t: TestApp): number {
-  return (
-    t.app.lumzoStore.sqlite!.prepare('SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1').get() as {
-      tid: number
-    }
-  ).tid
+export async function firstTid(t: TestApp): Promise<number> {
+  const row = await t.app.lumzo.db
+    .selectFrom('question_types')
+    .select('tid')
+    .orderBy('sort')
+    .orderBy('tid')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return row.tid
 }
 
 /** Calls and expects success; returns `data`. */
@@ -72,7 +74,7 @@ export async function postQuestion(t: TestApp, m: Member, fields: Params = {}): 
     'question/create_question',
     {
       title: '周末去哪里玩比较好',
-      tid: firstTid(t),
+      tid: await firstTid(t),
       content: '想找个适合两个人的地方',
       image: uploaded(t),
       reward: 0,

@@ -5,7 +5,7 @@ import type {
   CommentRecord,
   CommunityCounts,
 } from '../../../src/wire/endpoints/community'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
   block,
@@ -65,7 +65,7 @@ describe('publishing', () => {
     ],
     ['a wrong anonymity', { anonymous_status: 3 }, '参数错误：anonymous_status 只能是1或2'],
   ])('refuses an activity with %s', async (_name, change: Params, msg) => {
-    const m = member(t)
+    const m = await member(t)
     const image = change.image === '@10' ? uploaded(t, 10) : (change.image ?? uploaded(t))
     const res = await t.call(
       'dynamic/create_dynamic',
@@ -77,8 +77,8 @@ describe('publishing', () => {
   })
 
   it('lets only the owner change or delete, whatever uid is sent; a delete takes likes, comments and notices along', async () => {
-    const owner = member(t)
-    const other = member(t)
+    const owner = await member(t)
+    const other = await member(t)
     const did = await publish(t, owner)
     const change = { did, uid: owner.uid, content: '改过了', image: uploaded(t), anonymous_status: 2 }
     expect(await t.call('dynamic/modify_dynamic', change, other.token)).toEqual(refused('只能修改自己的动态'))
@@ -110,7 +110,7 @@ describe('publishing', () => {
 
 describe('feeds', () => {
   it('pages newest first without repeats or gaps; a page past the end is empty', async () => {
-    const author = member(t)
+    const author = await member(t)
     const ids = [await publish(t, author), await publish(t, author), await publish(t, author)]
     const page = async (n: number) =>
       (await feed(author, { uid: author.uid, page: n, limit: 2 })).map((d) => d.did)
@@ -124,18 +124,20 @@ describe('feeds', () => {
     [{ limit: 1000 }, '参数错误：limit 超出范围'],
     [{ uid: 'me' }, '参数错误：uid 格式不正确'],
   ])('refuses %o', async (params, msg) => {
-    expect(await t.call('dynamic/get_dynamic_list', params, member(t).token)).toEqual(refused(msg))
+    expect(await t.call('dynamic/get_dynamic_list', params, (await member(t)).token)).toEqual(refused(msg))
   })
 
   it('shows the mutual-like feed of the caller’s pairs only, whatever uid is sent', async () => {
-    const me = member(t)
-    const partner = member(t)
-    const crush = member(t) // liked by me, not back
-    const stranger = member(t)
-    likeEachOther(t, me.uid, partner.uid)
-    t.app.lumzoStore
-      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
-      .run(me.uid, crush.uid)
+    const me = await member(t)
+    const partner = await member(t)
+    const crush = await member(t) // liked by me, not back
+    const stranger = await member(t)
+    await likeEachOther(t, me.uid, partner.uid)
+    await rowsOf(t.app).run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
+      me.uid,
+      crush.uid,
+    )
     const named = await publish(t, partner)
     await publish(t, partner, { anonymous_status: 2 })
     await publish(t, crush)
@@ -143,15 +145,15 @@ describe('feeds', () => {
     const pairs = async (m: Member, uid: number) => (await feed(m, { like_type: 2, uid })).map((d) => d.did)
     expect(await pairs(me, stranger.uid)).toEqual([named])
     expect(await pairs(stranger, me.uid)).toEqual([])
-    block(t, partner.uid, me.uid)
+    await block(t, partner.uid, me.uid)
     expect(await pairs(me, me.uid)).toEqual([])
   })
 })
 
 describe('anonymity', () => {
   it('hides the author from everyone else in every reply and leaves them out of the author’s lists and counts', async () => {
-    const author = member(t, 0, 1)
-    const other = member(t)
+    const author = await member(t, 0, 1)
+    const other = await member(t)
     const named = await publish(t, author)
     const hidden = await publish(t, author, { anonymous_status: 2 })
     await okCall(t, 'dynamic_like/create_dynamic_like', { did: hidden }, other.token)
@@ -178,8 +180,8 @@ describe('anonymity', () => {
   })
 
   it('keeps the author anonymous in their own comments and comment likes under the activity', async () => {
-    const author = member(t, 0, 1)
-    const other = member(t)
+    const author = await member(t, 0, 1)
+    const other = await member(t)
     const did = await publish(t, author, { anonymous_status: 2 })
     const comment = (m: Member, content: string) =>
       okCall<{ cid: number }>(t, 'dynamic_comment/create_dynamic_comment', { did, content }, m.token)
@@ -205,8 +207,8 @@ describe('anonymity', () => {
   })
 
   it('gives nobody the author behind the stand-in; a report with it names the real author', async () => {
-    const author = member(t, 0, 1)
-    const other = member(t)
+    const author = await member(t, 0, 1)
+    const other = await member(t)
     const did = await publish(t, author, { anonymous_status: 2 })
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '楼主自己' }, author.token)
     const { cid } = await okCall<{ cid: number }>(
@@ -216,12 +218,11 @@ describe('anonymity', () => {
       other.token,
     )
     await okCall(t, 'dynamic_comment_like/create_dynamic_comment_like', { cid }, author.token)
-    likeEachOther(t, author.uid, other.uid)
-    const nick = (
-      t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users WHERE uid = ?').get(author.uid) as {
-        nick_name: string
-      }
-    ).nick_name
+    await likeEachOther(t, author.uid, other.uid)
+    const nick = (await rowsOf(t.app).get<{ nick_name: string }>(
+      'SELECT nick_name FROM users WHERE uid = ?',
+      author.uid,
+    ))!.nick_name
     // Every reply the other user can get about the activity, as one text: neither uid nor name is in it.
     const replies = JSON.stringify([
       await feed(other),
@@ -251,9 +252,7 @@ describe('anonymity', () => {
 
     const report = { report_uid: standIn, type: 2, content: '匿名骂人', image: uploaded(t) }
     await okCall(t, 'user_report/create_user_report', report, other.token)
-    const row = t.app.lumzoStore
-      .sqlite!.prepare('SELECT report_uid FROM user_reports WHERE uid = ?')
-      .get(other.uid)
+    const row = await rowsOf(t.app).get('SELECT report_uid FROM user_reports WHERE uid = ?', other.uid)
     expect(row).toEqual({ report_uid: author.uid })
     // The stand-in of an activity that is gone names nobody.
     await okCall(t, 'dynamic/delete_dynamic', { did }, author.token)
@@ -263,8 +262,8 @@ describe('anonymity', () => {
 
 describe('likes', () => {
   it('encodes the caller’s like 1/0 in lists and 2/1 in the detail', async () => {
-    const author = member(t)
-    const fan = member(t)
+    const author = await member(t)
+    const fan = await member(t)
     const did = await publish(t, author)
     const inList = async () => (await feed(fan, { uid: author.uid }))[0]
     expect((await inList()).like_status).toBe(0)
@@ -285,8 +284,8 @@ describe('likes', () => {
   ])(
     'keeps one like per user with %s; a repeat or a delete of nothing is refused and counts stay',
     async (create, remove, key) => {
-      const author = member(t)
-      const fan = member(t)
+      const author = await member(t)
+      const fan = await member(t)
       const did = await publish(t, author)
       const { cid } = await okCall<{ cid: number }>(
         t,
@@ -323,19 +322,19 @@ describe('comments', () => {
     [{ content: '评'.repeat(501) }, '评论不能超过500个字'],
     [{ did: 999999 }, '动态不存在或已删除'],
   ])('refuses a comment with %o', async (change, msg) => {
-    const did = await publish(t, member(t))
+    const did = await publish(t, await member(t))
     expect(
       await t.call(
         'dynamic_comment/create_dynamic_comment',
         { did, content: '好', ...change },
-        member(t).token,
+        (await member(t)).token,
       ),
     ).toEqual({ code: 400, msg, data: null })
   })
 
   it('lists comments newest first with their writers and counts them on the activity', async () => {
-    const author = member(t)
-    const a = member(t, 0, 1)
+    const author = await member(t)
+    const a = await member(t, 0, 1)
     const did = await publish(t, author)
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '  第一  ' }, a.token)
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '第二' }, author.token)
@@ -356,8 +355,8 @@ describe('comments', () => {
 
 describe('activity messages', () => {
   it('tells the author of likes, comments, answers and answer likes; page 1 marks them read', async () => {
-    const me = member(t, 10)
-    const fan = member(t)
+    const me = await member(t, 10)
+    const fan = await member(t)
     const did = await publish(t, me)
     const qid = await postQuestion(t, me)
     await okCall(t, 'dynamic_like/create_dynamic_like', { did }, fan.token)
@@ -401,15 +400,15 @@ describe('activity messages', () => {
   })
 
   it('drops a like’s notice when the like is taken back, and hides notices of blocked users', async () => {
-    const me = member(t)
-    const fan = member(t)
+    const me = await member(t)
+    const fan = await member(t)
     const did = await publish(t, me)
     await okCall(t, 'dynamic_like/create_dynamic_like', { did }, fan.token)
     await okCall(t, 'dynamic_like/delete_dynamic_like', { did }, fan.token)
     expect(await unread(me)).toBe(0)
     await okCall(t, 'dynamic_comment/create_dynamic_comment', { did, content: '嗨' }, fan.token)
     expect(await unread(me)).toBe(1)
-    block(t, me.uid, fan.uid)
+    await block(t, me.uid, fan.uid)
     expect(await unread(me)).toBe(0)
     expect(await messages(me)).toEqual([])
   })
@@ -418,16 +417,16 @@ describe('activity messages', () => {
     [{ type: 5 }, '参数错误：type 只能是1-4'],
     [{ message_type: 'x' }, '参数错误：message_type 只能是1-3'],
   ])('refuses the list with %o', async (params, msg) => {
-    expect(await t.call('dynamic_message/get_my_dynamic_message_list', params, member(t).token)).toEqual(
-      refused(msg),
-    )
+    expect(
+      await t.call('dynamic_message/get_my_dynamic_message_list', params, (await member(t)).token),
+    ).toEqual(refused(msg))
   })
 })
 
 describe('profiles and blocks', () => {
   it('gives another user’s public record and records the visit once per visitor', async () => {
-    const me = member(t)
-    const other = member(t)
+    const me = await member(t)
+    const other = await member(t)
     const profile = await okCall<Record<string, unknown>>(
       t,
       'user/get_other_user_info',
@@ -448,13 +447,13 @@ describe('profiles and blocks', () => {
   })
 
   it('hides posts, profile and counts both ways across a block', async () => {
-    const author = member(t)
+    const author = await member(t)
     const did = await publish(t, author)
     await postQuestion(t, author)
-    const blocker = member(t)
-    const blocked = member(t)
-    block(t, blocker.uid, author.uid)
-    block(t, author.uid, blocked.uid)
+    const blocker = await member(t)
+    const blocked = await member(t)
+    await block(t, blocker.uid, author.uid)
+    await block(t, author.uid, blocked.uid)
     for (const m of [blocker, blocked]) {
       expect((await feed(m)).some((d) => d.uid === author.uid)).toBe(false)
       expect(await feed(m, { uid: author.uid })).toEqual([])

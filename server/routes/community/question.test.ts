@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AnswerRecord, MyAnswerRecord, QuestionRecord } from '../../../src/wire/endpoints/community'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import {
   answer,
   block,
@@ -21,20 +21,22 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
 const logs = (uid: number) =>
-  db().prepare('SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id').all(uid) as {
-    purse: string
-    change_cents: number
-    kind: string
-  }[]
+  rowsOf(t.app).all<{ purse: string; change_cents: number; kind: string }>(
+    'SELECT purse, change_cents, kind FROM money_logs WHERE uid = ? ORDER BY id',
+    uid,
+  )
 const question = (qid: number) =>
-  db().prepare('SELECT * FROM questions WHERE qid = ?').get(qid) as
-    { reward: number; accept_aid: number; uid: number; title: string } | undefined
+  rowsOf(t.app).get<{ reward: number; accept_aid: number; uid: number; title: string }>(
+    'SELECT * FROM questions WHERE qid = ?',
+    qid,
+  )
 const age = (qid: number, seconds: number) =>
-  db()
-    .prepare('UPDATE questions SET create_time = ? WHERE qid = ?')
-    .run(Math.floor(Date.now() / 1000) - seconds, qid)
+  rowsOf(t.app).run(
+    'UPDATE questions SET create_time = ? WHERE qid = ?',
+    Math.floor(Date.now() / 1000) - seconds,
+    qid,
+  )
 
 describe('sign-in', () => {
   it.each([
@@ -77,7 +79,7 @@ describe('sign-in', () => {
 
 describe('categories and question lists', () => {
   it('lists the categories in their order and questions newest first, page by page', async () => {
-    const asker = member(t)
+    const asker = await member(t)
     const types = await okCall<{ tid: number; name: string }[]>(
       t,
       'question/get_question_type_list',
@@ -113,7 +115,7 @@ describe('categories and question lists', () => {
   })
 
   it('gives the list form and the detail form with the author one level deeper', async () => {
-    const asker = member(t, 50, 1)
+    const asker = await member(t, 50, 1)
     const qid = await postQuestion(t, asker, { reward: 12, image: uploaded(t, 2) })
     const [listed] = await okCall<QuestionRecord[]>(
       t,
@@ -144,14 +146,14 @@ describe('categories and question lists', () => {
     [{ tid: 'x' }, '参数错误：tid 格式不正确'],
     [{ uid: '1 OR 1=1' }, '参数错误：uid 格式不正确'],
   ])('refuses the list with %o', async (params, msg) => {
-    expect(await t.call('question/get_question_list', params, member(t).token)).toEqual(refused(msg))
+    expect(await t.call('question/get_question_list', params, (await member(t)).token)).toEqual(refused(msg))
   })
 })
 
 describe('posting a question', () => {
-  const base = (): Params => ({
+  const base = async (): Promise<Params> => ({
     title: '周末去哪里玩',
-    tid: firstTid(t),
+    tid: await firstTid(t),
     content: '求推荐',
     image: uploaded(t),
     reward: 0,
@@ -177,34 +179,34 @@ describe('posting a question', () => {
     ['a wrong public status', { public_status: 3 }, '参数错误：public_status 只能是1或2'],
     ['a bounty above the coins', { reward: 21 }, '账户资金不足'],
   ])('refuses %s and takes no coins', async (_name, change: Params, msg) => {
-    const asker = member(t, 20)
-    expect(await t.call('question/create_question', { ...base(), ...change }, asker.token)).toEqual(
+    const asker = await member(t, 20)
+    expect(await t.call('question/create_question', { ...(await base()), ...change }, asker.token)).toEqual(
       refused(msg),
     )
     expect(await countRows(t.app, 'questions', `uid = ${asker.uid}`)).toBe(0)
-    expect(cents(t, asker.uid).coin).toBe(2000)
-    expect(logs(asker.uid)).toEqual([])
+    expect((await cents(t, asker.uid)).coin).toBe(2000)
+    expect(await logs(asker.uid)).toEqual([])
   })
 
   it('pays the bounty from the coins with a money-log row; a title of one character is fine', async () => {
-    const asker = member(t, 20)
+    const asker = await member(t, 20)
     const qid = await postQuestion(t, asker, { reward: 20, title: '问' })
-    expect(cents(t, asker.uid).coin).toBe(0)
-    expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
-    expect(question(qid)).toMatchObject({ reward: 20, title: '问' })
+    expect((await cents(t, asker.uid)).coin).toBe(0)
+    expect(await logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
+    expect(await question(qid)).toMatchObject({ reward: 20, title: '问' })
   })
 
   it('keeps the poster as the token’s user, whatever uid comes along', async () => {
-    const asker = member(t)
-    const other = member(t)
+    const asker = await member(t)
+    const other = await member(t)
     const qid = await postQuestion(t, asker, { uid: other.uid, user_info: '' })
-    expect(question(qid)?.uid).toBe(asker.uid)
+    expect((await question(qid))?.uid).toBe(asker.uid)
   })
 })
 
 describe('changing and deleting a question', () => {
   async function owned(reward = 10) {
-    const asker = member(t, 100)
+    const asker = await member(t, 100)
     const qid = await postQuestion(t, asker, { reward })
     const record = await okCall<Record<string, unknown>>(t, 'question/get_question', { qid }, asker.token)
     // The page sends the loaded record back with its edits and an emptied user_info.
@@ -222,9 +224,9 @@ describe('changing and deleting a question', () => {
     expect(
       await t.call('question/modify_question', edit({ title: '新的标题', reward: 25 }), asker.token),
     ).toMatchObject({ code: 200 })
-    expect(question(qid)).toMatchObject({ title: '新的标题', reward: 25 })
-    expect(cents(t, asker.uid).coin).toBe(7500)
-    expect(logs(asker.uid).map((l) => l.change_cents)).toEqual([-1000, -1500])
+    expect(await question(qid)).toMatchObject({ title: '新的标题', reward: 25 })
+    expect((await cents(t, asker.uid)).coin).toBe(7500)
+    expect((await logs(asker.uid)).map((l) => l.change_cents)).toEqual([-1000, -1500])
   })
 
   it.each([
@@ -235,13 +237,13 @@ describe('changing and deleting a question', () => {
     expect(await t.call('question/modify_question', edit({ ...change, title: '改' }), asker.token)).toEqual(
       refused(msg),
     )
-    expect(question(qid)).toMatchObject({ reward: 10, title: '周末去哪里玩比较好' })
-    expect(cents(t, asker.uid).coin).toBe(9000)
+    expect(await question(qid)).toMatchObject({ reward: 10, title: '周末去哪里玩比较好' })
+    expect((await cents(t, asker.uid)).coin).toBe(9000)
   })
 
   it('refuses everyone but the owner, also with the owner’s uid in the parameters', async () => {
     const { asker, qid, edit } = await owned()
-    const other = member(t, 100)
+    const other = await member(t, 100)
     for (const [path, params] of [
       ['question/modify_question', edit({ uid: asker.uid, title: '抢' })],
       ['question/modify_question_public_status', { qid, public_status: 2, uid: asker.uid }],
@@ -251,19 +253,19 @@ describe('changing and deleting a question', () => {
       expect(res.code).toBe(400)
       expect(res.msg).toMatch(/^只能(修改|删除)自己的问题$/)
     }
-    expect(question(qid)).toMatchObject({ title: '周末去哪里玩比较好' })
+    expect(await question(qid)).toMatchObject({ title: '周末去哪里玩比较好' })
   })
 
   it('refunds the bounty when a question without an accepted answer is deleted', async () => {
     const { asker, qid } = await owned(30)
-    expect(cents(t, asker.uid).coin).toBe(7000)
+    expect((await cents(t, asker.uid)).coin).toBe(7000)
     expect(await t.call('question/delete_question', { qid }, asker.token)).toMatchObject({
       code: 200,
       msg: '删除成功',
     })
-    expect(question(qid)).toBeUndefined()
-    expect(cents(t, asker.uid).coin).toBe(10000)
-    expect(logs(asker.uid).map((l) => [l.kind, l.change_cents])).toEqual([
+    expect(await question(qid)).toBeUndefined()
+    expect((await cents(t, asker.uid)).coin).toBe(10000)
+    expect((await logs(asker.uid)).map((l) => [l.kind, l.change_cents])).toEqual([
       ['question_reward', -3000],
       ['question_refund', 3000],
     ])
@@ -276,7 +278,7 @@ describe('changing and deleting a question', () => {
 
 describe('answers', () => {
   async function asked(fields: Params = {}) {
-    const asker = member(t, 100)
+    const asker = await member(t, 100)
     const qid = await postQuestion(t, asker, { reward: 20, ...fields })
     return { asker, qid }
   }
@@ -294,7 +296,7 @@ describe('answers', () => {
     const res = await t.call(
       'answer/create_answer',
       { qid, content: '好', image: uploaded(t), ...change },
-      member(t).token,
+      (await member(t)).token,
     )
     expect(res).toEqual({ code: 400, msg, data: null })
     expect(await countRows(t.app, 'answers', `qid = ${qid}`)).toBe(0)
@@ -302,10 +304,10 @@ describe('answers', () => {
 
   it('takes answers until public_day × 24 h after posting, not after', async () => {
     const { qid } = await asked({ public_day: 3 })
-    const helper = member(t)
-    age(qid, 3 * 86400 - 30)
+    const helper = await member(t)
+    await age(qid, 3 * 86400 - 30)
     expect(await answer(t, helper, qid)).toBeGreaterThan(0)
-    age(qid, 3 * 86400 + 30)
+    await age(qid, 3 * 86400 + 30)
     expect(
       await t.call('answer/create_answer', { qid, content: '晚了', image: uploaded(t) }, helper.token),
     ).toEqual({ code: 400, msg: '当前问题已过期', data: null })
@@ -313,13 +315,13 @@ describe('answers', () => {
 
   it('shows hidden answers only to the asker and to their own authors; answer_num counts all', async () => {
     const { asker, qid } = await asked({ public_status: 2 })
-    const a = member(t)
-    const b = member(t)
+    const a = await member(t)
+    const b = await member(t)
     const aidA = await answer(t, a, qid, '甲的回答')
     const aidB = await answer(t, b, qid, '乙的回答')
     expect((await answers(asker, qid)).map((x) => x.aid)).toEqual([aidB, aidA])
     expect((await answers(a, qid)).map((x) => x.aid)).toEqual([aidA])
-    expect((await answers(member(t), qid)).map((x) => x.aid)).toEqual([])
+    expect((await answers(await member(t), qid)).map((x) => x.aid)).toEqual([])
     const q = await okCall<QuestionRecord>(t, 'question/get_question', { qid }, a.token)
     expect(q.answer_num).toBe(2)
     // Liking a hidden answer of someone else is like liking nothing.
@@ -333,8 +335,8 @@ describe('answers', () => {
 
   it('keeps one like per user and answer; counts never go below zero', async () => {
     const { qid } = await asked()
-    const author = member(t)
-    const fan = member(t)
+    const author = await member(t)
+    const fan = await member(t)
     const aid = await answer(t, author, qid)
     const like = (path: string, m = fan) => t.call(path, { aid }, m.token)
     const likeNum = async () => (await answers(fan, qid))[0]
@@ -349,10 +351,10 @@ describe('answers', () => {
 
 describe('acceptance', () => {
   async function answered() {
-    const asker = member(t, 100)
+    const asker = await member(t, 100)
     const qid = await postQuestion(t, asker, { reward: 20 })
-    const a = member(t)
-    const b = member(t)
+    const a = await member(t)
+    const b = await member(t)
     return { asker, qid, a, b, aidA: await answer(t, a, qid), aidB: await answer(t, b, qid) }
   }
 
@@ -363,13 +365,13 @@ describe('acceptance', () => {
       msg: '采纳成功',
       data: null,
     })
-    expect(cents(t, a.uid)).toEqual({ coin: 0, money: 2000 })
-    expect(logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
-    expect(logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
+    expect(await cents(t, a.uid)).toEqual({ coin: 0, money: 2000 })
+    expect(await logs(a.uid)).toEqual([{ purse: 'money', change_cents: 2000, kind: 'answer' }])
+    expect(await logs(asker.uid)).toEqual([{ purse: 'coin', change_cents: -2000, kind: 'question_reward' }])
     expect(await t.call('answer/accept_answer', { aid: aidB, qid }, asker.token)).toEqual(
       refused('已采纳过答案'),
     )
-    expect(cents(t, b.uid).money).toBe(0)
+    expect((await cents(t, b.uid)).money).toBe(0)
 
     const q = await okCall<QuestionRecord>(t, 'question/get_question', { qid }, asker.token)
     expect(q.accept_aid).toBe(aidA)
@@ -396,7 +398,7 @@ describe('acceptance', () => {
       ),
     ).toMatchObject({ code: 400, msg: '已采纳答案，不能再提高悬赏' })
     await okCall(t, 'question/delete_question', { qid }, asker.token)
-    expect(cents(t, asker.uid).coin).toBe(8000)
+    expect((await cents(t, asker.uid)).coin).toBe(8000)
   })
 
   it('credits once when two acceptances arrive together', async () => {
@@ -406,7 +408,7 @@ describe('acceptance', () => {
       t.call('answer/accept_answer', { aid: aidB, qid }, asker.token),
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    expect(cents(t, a.uid).money + cents(t, b.uid).money).toBe(2000)
+    expect((await cents(t, a.uid)).money + (await cents(t, b.uid)).money).toBe(2000)
     expect(await countRows(t.app, 'money_logs', `uid IN (${a.uid}, ${b.uid})`)).toBe(1)
   })
 
@@ -420,22 +422,22 @@ describe('acceptance', () => {
   ])('refuses an acceptance %s', async (_name, who, which, msg) => {
     const { asker, qid, a, aidA } = await answered()
     const own = await answer(t, asker, qid)
-    const elsewhere = await answer(t, a, await postQuestion(t, member(t)))
-    if (which === 'blocker') block(t, a.uid, asker.uid)
-    if (which === 'blocked') block(t, asker.uid, a.uid)
+    const elsewhere = await answer(t, a, await postQuestion(t, await member(t)))
+    if (which === 'blocker') await block(t, a.uid, asker.uid)
+    if (which === 'blocked') await block(t, asker.uid, a.uid)
     const aid = which === 'own' ? own : which === 'foreign' ? elsewhere : aidA
     const token = who === 'asker' ? asker.token : a.token
     expect(await t.call('answer/accept_answer', { aid, qid }, token)).toEqual({ code: 400, msg, data: null })
-    expect(question(qid)?.accept_aid).toBe(0)
-    expect(cents(t, a.uid).money).toBe(0)
+    expect((await question(qid))?.accept_aid).toBe(0)
+    expect((await cents(t, a.uid)).money).toBe(0)
   })
 })
 
 describe('my answers', () => {
   it('lists only the caller’s answers, the uid sent along notwithstanding, with question_info null once deleted', async () => {
-    const asker = member(t, 10)
-    const me = member(t)
-    const other = member(t)
+    const asker = await member(t, 10)
+    const me = await member(t)
+    const other = await member(t)
     const kept = await postQuestion(t, asker)
     const gone = await postQuestion(t, asker, { reward: 10 })
     const a1 = await answer(t, me, kept)
@@ -460,12 +462,12 @@ describe('my answers', () => {
 
 describe('blacklist', () => {
   it('hides questions both ways', async () => {
-    const asker = member(t)
+    const asker = await member(t)
     const qid = await postQuestion(t, asker)
-    const blocker = member(t)
-    const blocked = member(t)
-    block(t, blocker.uid, asker.uid)
-    block(t, asker.uid, blocked.uid)
+    const blocker = await member(t)
+    const blocked = await member(t)
+    await block(t, blocker.uid, asker.uid)
+    await block(t, asker.uid, blocked.uid)
     for (const m of [blocker, blocked]) {
       const list = await okCall<QuestionRecord[]>(
         t,

@@ -21,10 +21,10 @@ export function birthdayForAge(age: number): string {
 type Profile = Partial<Omit<UserRow, 'uid'>> & { age?: number }
 
 /** Inserts a complete profile (a verified woman of 30 in Xining unless told otherwise); returns the uid. */
-export function person(t: TestApp, profile: Profile = {}): number {
+export async function person(t: TestApp, profile: Profile = {}): Promise<number> {
   serial += 1
   const { age = 30, ...fields } = profile
-  const row: Record<string, unknown> = {
+  const row = {
     user_name: null,
     nick_name: `测试${process.pid % 1000}-${serial}`,
     sex: 2,
@@ -39,28 +39,37 @@ export function person(t: TestApp, profile: Profile = {}): number {
     created_at: Math.floor(MORNING / 1000),
     ...fields,
   }
-  const names = Object.keys(row)
-  const result = t.app.lumzoStore
-    .sqlite!.prepare(
-      `INSERT INTO users (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`,
-    )
-    .run(row)
-  return Number(result.lastInsertRowid)
+  const made = await t.app.lumzo.db.insertInto('users').values(row).returning('uid').executeTakeFirstOrThrow()
+  return made.uid
+}
+
+/** `n` people made one after another (ids in creation order), each with `profile`. */
+export async function people(t: TestApp, n: number, profile: Profile = {}): Promise<number[]> {
+  const uids: number[] = []
+  for (let i = 0; i < n; i++) uids.push(await person(t, profile))
+  return uids
 }
 
 /** A session for `uid`, written the way the server keeps them (only the token's hash). */
-export function tokenFor(t: TestApp, uid: number): string {
+export async function tokenFor(t: TestApp, uid: number): Promise<string> {
   const token = randomToken()
-  t.app.lumzoStore
-    .sqlite!.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-    .run(sha256(token), uid, nowSeconds())
+  await t.app.lumzo.db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), uid, created_at: nowSeconds() })
+    .execute()
   return token
 }
 
 /** Adds profile questions to a user, in this order; returns their ids. */
-export function questions(t: TestApp, uid: number, titles: string[]): number[] {
-  const insert = t.app.lumzoStore.sqlite!.prepare(
-    'INSERT INTO user_questions (uid, title, sort) VALUES (?, ?, ?)',
-  )
-  return titles.map((title, i) => Number(insert.run(uid, title, i + 1).lastInsertRowid))
+export async function questions(t: TestApp, uid: number, titles: string[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, title] of titles.entries()) {
+    const made = await t.app.lumzo.db
+      .insertInto('user_questions')
+      .values({ uid, title, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(made.id)
+  }
+  return ids
 }

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, countRows, freshMobile, testApp, type Params, type TestApp } from '../../testing'
+import { BASE, countRows, freshMobile, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import { MORNING, person, questions, tokenFor } from './match-testing'
 
 let t: TestApp
@@ -11,11 +11,11 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Two fresh people: a man and a woman with two profile questions. */
-function couple() {
-  const man = person(t, { sex: 1 })
-  const woman = person(t)
-  const qids = questions(t, woman, ['你喜欢猫还是狗？', '你会做饭吗？'])
-  return { man, woman, qids, manToken: tokenFor(t, man), womanToken: tokenFor(t, woman) }
+async function couple() {
+  const man = await person(t, { sex: 1 })
+  const woman = await person(t)
+  const qids = await questions(t, woman, ['你喜欢猫还是狗？', '你会做饭吗？'])
+  return { man, woman, qids, manToken: await tokenFor(t, man), womanToken: await tokenFor(t, woman) }
 }
 
 const like = (token: string, params: Params) => t.call('user_like/create_user_like', params, token)
@@ -44,7 +44,7 @@ describe('sign-in', () => {
 
 describe('profile questions', () => {
   it('lists a user’s questions in their order, page by page', async () => {
-    const { woman, qids, manToken } = couple()
+    const { woman, qids, manToken } = await couple()
     const all = await t.call(
       'user_question/get_user_question_list',
       { uid: woman, page: 1, limit: 50 },
@@ -73,7 +73,7 @@ describe('profile questions', () => {
     [{ uid: 2, limit: 0 }, '参数错误：limit 超出范围'],
     [{ uid: 2, page: 'x' }, '参数错误：page 必须是整数'],
   ])('refuses %o', async (params, msg) => {
-    const { manToken } = couple()
+    const { manToken } = await couple()
     expect(await t.call('user_question/get_user_question_list', params, manToken)).toEqual({
       code: 400,
       msg,
@@ -100,7 +100,7 @@ describe('the question gate', () => {
   ])(
     'refuses a like with %s and writes nothing',
     async (_name, wire: { qid?: string; answer?: string }, msg) => {
-      const { man, woman, qids, manToken } = couple()
+      const { man, woman, qids, manToken } = await couple()
       const fill = (v: string | undefined) =>
         v?.replace(/\$(\d)/g, (_m, i: string) => String(qids[Number(i)]))
       const params: Params = { like_uid: woman, like_type: 1 }
@@ -121,7 +121,7 @@ describe('the question gate', () => {
     [{ like_uid: '@man', like_type: 1 }, '不能喜欢自己'],
     [{ like_uid: '@man', like_type: 2 }, '不能对自己操作'],
   ])('refuses %o', async (params, msg) => {
-    const { man, woman, manToken } = couple()
+    const { man, woman, manToken } = await couple()
     const ids: Record<string, number> = { '@man': man, '@woman': woman }
     const wire = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, ids[v] ?? v])) as Params
     expect(await like(manToken, wire)).toEqual({ code: 400, msg, data: null })
@@ -131,7 +131,7 @@ describe('the question gate', () => {
 
 describe('likes and pairs', () => {
   it('stores the answers, forms a pair when both like, and a stop dissolves it', async () => {
-    const { man, woman, qids, manToken, womanToken } = couple()
+    const { man, woman, qids, manToken, womanToken } = await couple()
     const answer = '猫，也喜欢狗,会一点'
     expect(await like(manToken, { like_uid: woman, like_type: 1, qid: qids.join(','), answer })).toEqual({
       code: 200,
@@ -139,11 +139,11 @@ describe('likes and pairs', () => {
       data: { like_status: 1 },
     })
     expect(
-      t.app.lumzoStore
-        .sqlite!.prepare(
-          'SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY rowid',
-        )
-        .all(man, woman),
+      await rowsOf(t.app).all(
+        'SELECT qid, answer FROM user_like_answers WHERE uid = ? AND like_uid = ? ORDER BY qid',
+        man,
+        woman,
+      ),
     ).toEqual([
       { qid: qids[0], answer: '猫，也喜欢狗' },
       { qid: qids[1], answer: '会一点' },
@@ -168,7 +168,7 @@ describe('likes and pairs', () => {
   })
 
   it('a pass is recorded, and a later like with answers replaces it', async () => {
-    const { man, woman, qids, manToken } = couple()
+    const { man, woman, qids, manToken } = await couple()
     expect(await like(manToken, { like_uid: woman, like_type: 2, qid: '', answer: '' })).toMatchObject({
       code: 200,
       data: { like_status: 0 },
@@ -182,7 +182,7 @@ describe('likes and pairs', () => {
   })
 
   it('refuses to like across a block, in either direction', async () => {
-    const { man, woman, qids, manToken, womanToken } = couple()
+    const { man, woman, qids, manToken, womanToken } = await couple()
     await t.call('user_black/create_user_black', { black_uid: man }, womanToken)
     const params = { like_uid: woman, like_type: 1, qid: qids.join(','), answer: '狗,会' }
     expect(await like(manToken, params)).toEqual({ code: 400, msg: '无法喜欢该用户', data: null })
@@ -203,7 +203,7 @@ describe('likes and pairs', () => {
     [{}, '参数错误：缺少 like_uid'],
     [{ like_uid: 999999 }, '用户不存在'],
   ])('like status refuses %o', async (params, msg) => {
-    const { manToken } = couple()
+    const { manToken } = await couple()
     expect(await t.call('user_like/get_user_like_status', params, manToken)).toEqual({
       code: 400,
       msg,
@@ -214,7 +214,7 @@ describe('likes and pairs', () => {
 
 describe('blacklist', () => {
   it('is idempotent and dissolves a pair', async () => {
-    const { man, woman, qids, manToken, womanToken } = couple()
+    const { man, woman, qids, manToken, womanToken } = await couple()
     await like(manToken, { like_uid: woman, like_type: 1, qid: qids.join(','), answer: '狗,会' })
     await like(womanToken, { like_uid: man, like_type: 1 })
     expect(await status(manToken, woman)).toBe(2)
@@ -236,7 +236,7 @@ describe('blacklist', () => {
     [{ black_uid: 999999 }, '用户不存在'],
     [{ black_uid: '@self' }, '不能拉黑自己'],
   ])('refuses %o', async (params, msg) => {
-    const { man, manToken } = couple()
+    const { man, manToken } = await couple()
     const wire = 'black_uid' in params && params.black_uid === '@self' ? { black_uid: man } : params
     expect(await t.call('user_black/create_user_black', wire, manToken)).toEqual({
       code: 400,
@@ -254,7 +254,7 @@ describe('reports', () => {
   }
 
   it('stores a report with this server’s uploaded pictures', async () => {
-    const { man, woman, manToken } = couple()
+    const { man, woman, manToken } = await couple()
     const pictures = [
       uploaded('0123456789abcdef0123456789abcdef.png'),
       uploaded('fedcba9876543210fedcba9876543210.jpg'),
@@ -266,9 +266,7 @@ describe('reports', () => {
     )
     expect(res).toEqual({ code: 200, msg: '举报成功', data: null })
     expect(
-      t.app.lumzoStore
-        .sqlite!.prepare('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?')
-        .all(man),
+      await rowsOf(t.app).all('SELECT report_uid, type, content, image FROM user_reports WHERE uid = ?', man),
     ).toEqual([
       {
         report_uid: woman,
@@ -297,7 +295,7 @@ describe('reports', () => {
     ['nobody reported', { report_uid: '' }, '参数错误：缺少 report_uid'],
     ['oneself', { report_uid: '@self' }, '不能举报自己'],
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
-    const { man, woman, manToken } = couple()
+    const { man, woman, manToken } = await couple()
     const ok = uploaded('00000000000000000000000000000000.webp')
     const params: Params = { report_uid: woman, type: 0, content: '骚扰', image: ok, ...change }
     params.image = String(params.image).replace(/@ok/g, ok)
@@ -314,11 +312,11 @@ describe('reports', () => {
 describe('unread system notices', () => {
   it('counts the seeded notices of a demo account and none for a new one', async () => {
     const demo = await t.login('13800000005')
-    t.app.lumzoStore
-      .sqlite!.prepare(
-        'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
-      )
-      .run(demo.uid, demo.uid)
+    await rowsOf(t.app).run(
+      'UPDATE user_messages SET is_read = 1 WHERE uid = ? AND id = (SELECT MIN(id) FROM user_messages WHERE uid = ?)',
+      demo.uid,
+      demo.uid,
+    )
     const unread = await countRows(t.app, 'user_messages', `uid = ${demo.uid} AND is_read = 0`)
     expect(unread).toBeGreaterThan(0)
     expect(await t.call('user_message/get_user_un_read_message_count', {}, demo.login_token)).toEqual({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/endpoints'
-import { testApp, type Params, type TestApp } from '../../testing'
-import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
+import { rowsOf, testApp, type Params, type TestApp } from '../../testing'
+import { LHASA, MORNING, VIP_UNTIL_2030, XINING, people, person, tokenFor } from './match-testing'
 
 type Rec = Partial<UserRecord>
 
@@ -27,9 +27,9 @@ async function uids(t: TestApp, token: string, params: Params): Promise<number[]
 }
 
 /** A man who sees the recommendations; a member unless told otherwise. */
-function viewer(t: TestApp, fields: Parameters<typeof person>[1] = {}) {
-  const uid = person(t, { sex: 1, vip_end_time: VIP_UNTIL_2030, height: 178, ...fields })
-  return { uid, token: tokenFor(t, uid) }
+async function viewer(t: TestApp, fields: Parameters<typeof person>[1] = {}) {
+  const uid = await person(t, { sex: 1, vip_end_time: VIP_UNTIL_2030, height: 178, ...fields })
+  return { uid, token: await tokenFor(t, uid) }
 }
 
 describe('the filter fields', () => {
@@ -39,16 +39,16 @@ describe('the filter fields', () => {
   beforeAll(async () => {
     t = await testApp({ now: () => MORNING })
     w = {
-      base: person(t),
-      lhasa: person(t, LHASA),
-      unverified: person(t, { examine_status: 1 }),
-      edu0: person(t, { education: 0 }),
-      edu2: person(t, { education: 2 }),
-      age24: person(t, { age: 24 }),
-      age40: person(t, { age: 40 }),
-      h150: person(t, { height: 150 }),
-      h180: person(t, { height: 180 }),
-      man: person(t, { sex: 1 }),
+      base: await person(t),
+      lhasa: await person(t, LHASA),
+      unverified: await person(t, { examine_status: 1 }),
+      edu0: await person(t, { education: 0 }),
+      edu2: await person(t, { education: 2 }),
+      age24: await person(t, { age: 24 }),
+      age40: await person(t, { age: 40 }),
+      h150: await person(t, { height: 150 }),
+      h180: await person(t, { height: 180 }),
+      man: await person(t, { sex: 1 }),
     }
   })
   afterAll(() => t.close())
@@ -72,14 +72,14 @@ describe('the filter fields', () => {
       ['lhasa'],
     ],
   ])('%s', async (_name, change, excluded, included) => {
-    const v = viewer(t)
+    const v = await viewer(t)
     const got = await uids(t, v.token, { ...ONLY_XINING, ...change })
     for (const key of excluded) expect(got, key).not.toContain(w[key])
     for (const key of included) expect(got, key).toContain(w[key])
   })
 
   it('同城优先 and 认证优先 order people without leaving anybody out', async () => {
-    const v = viewer(t)
+    const v = await viewer(t)
     const got = await uids(t, v.token, { ...OPEN, district: XINING.city })
     const xiningVerified = ['base', 'edu0', 'edu2', 'age24', 'age40', 'h150', 'h180'].map((k) => w[k])
     expect(got.slice(0, 7).sort()).toEqual(xiningVerified.sort())
@@ -90,7 +90,7 @@ describe('the filter fields', () => {
   })
 
   it('applies education, age and height for members only, and hands others a smaller set', async () => {
-    const v = viewer(t, { vip_end_time: 0 })
+    const v = await viewer(t, { vip_end_time: 0 })
     const got = await uids(t, v.token, {
       ...OPEN,
       district: XINING.city,
@@ -103,14 +103,14 @@ describe('the filter fields', () => {
   })
 
   it('shows women to a man and men to a woman', async () => {
-    const woman = person(t, { vip_end_time: VIP_UNTIL_2030 })
-    const got = (await recommend(t, tokenFor(t, woman), ONLY_XINING)).data ?? []
+    const woman = await person(t, { vip_end_time: VIP_UNTIL_2030 })
+    const got = (await recommend(t, await tokenFor(t, woman), ONLY_XINING)).data ?? []
     expect(got.map((r) => r.uid)).toContain(w.man)
     expect(got.every((r) => r.sex === 1)).toBe(true)
   })
 
   it('sends public fields only, with the age on the server clock', async () => {
-    const v = viewer(t)
+    const v = await viewer(t)
     const res = await recommend(t, v.token, { ...ONLY_XINING, age_min: 30, age_max: 30, education: 1 })
     const base = res.data?.find((r) => r.uid === w.base) as Rec
     expect(base).toMatchObject({
@@ -131,7 +131,7 @@ describe('the filter fields', () => {
   })
 
   it('takes the app defaults for fields left out', async () => {
-    const v = viewer(t)
+    const v = await viewer(t)
     const got = await uids(t, v.token, { district: XINING.city, is_same_city: 2 })
     expect(got).toContain(w.base)
     expect(got).not.toContain(w.lhasa)
@@ -148,7 +148,7 @@ describe('the filter fields', () => {
     [{ areaList: '[{"id":' }, '参数错误：areaList 格式不正确'],
     [{ areaList: '[{"name":"西宁市"}]' }, '参数错误：areaList 格式不正确'],
   ])('refuses %o', async (change, msg) => {
-    const v = viewer(t)
+    const v = await viewer(t)
     expect(await recommend(t, v.token, { ...OPEN, district: XINING.city, ...change })).toEqual({
       code: 400,
       msg,
@@ -157,8 +157,11 @@ describe('the filter fields', () => {
   })
 
   it('asks somebody without a sex to complete the profile first', async () => {
-    const bare = person(t, { sex: 0 })
-    expect(await recommend(t, tokenFor(t, bare), OPEN)).toMatchObject({ code: 400, msg: '请先完善个人资料' })
+    const bare = await person(t, { sex: 0 })
+    expect(await recommend(t, await tokenFor(t, bare), OPEN)).toMatchObject({
+      code: 400,
+      msg: '请先完善个人资料',
+    })
   })
 })
 
@@ -174,8 +177,8 @@ describe('the daily set', () => {
   const FILTER = { ...OPEN, district: LHASA.city, is_same_city: 2 }
 
   it('stays the same until noon, less the people acted on, and turns at 12:00:00', async () => {
-    const women = Array.from({ length: 5 }, () => person(t, LHASA))
-    const v = viewer(t, { ...LHASA, vip_end_time: 0 })
+    const women = await people(t, 5, LHASA)
+    const v = await viewer(t, { ...LHASA, vip_end_time: 0 })
     clock = at(9)
     const first = await uids(t, v.token, FILTER)
     expect([...first].sort()).toEqual([...women].sort())
@@ -186,10 +189,12 @@ describe('the daily set', () => {
       v.token,
     )
     // Somebody new who already likes him would come first in any new set.
-    const admirer = person(t, LHASA)
-    t.app.lumzoStore
-      .sqlite!.prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)')
-      .run(admirer, v.uid)
+    const admirer = await person(t, LHASA)
+    await rowsOf(t.app).run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
+      admirer,
+      v.uid,
+    )
 
     clock = at(11, 59, 59)
     expect(await uids(t, v.token, FILTER)).toEqual(first.slice(1))
@@ -202,20 +207,18 @@ describe('the daily set', () => {
   })
 
   it('gives every new set to its own noon, however often it is asked for', async () => {
-    const v = viewer(t, { ...LHASA })
+    const v = await viewer(t, { ...LHASA })
     clock = at(13)
     const a = await uids(t, v.token, FILTER)
     clock = new Date(2029, 4, 11, 11, 0).getTime()
     expect(await uids(t, v.token, FILTER)).toEqual(a)
-    const days = t.app.lumzoStore
-      .sqlite!.prepare('SELECT day FROM user_recommend_days WHERE uid = ?')
-      .all(v.uid)
+    const days = await rowsOf(t.app).all('SELECT day FROM user_recommend_days WHERE uid = ?', v.uid)
     expect(days).toEqual([{ day: '2029-05-10' }])
   })
 
   it('rechooses for a new filter without handing out more people that day', async () => {
-    for (let i = 0; i < 12; i++) person(t, { ...LHASA, examine_status: i % 2 ? 1 : 3 })
-    const v = viewer(t, { ...LHASA, vip_end_time: 0 })
+    for (let i = 0; i < 12; i++) await person(t, { ...LHASA, examine_status: i % 2 ? 1 : 3 })
+    const v = await viewer(t, { ...LHASA, vip_end_time: 0 })
     clock = at(15)
     const first = await uids(t, v.token, FILTER)
     expect(first).toHaveLength(10)
@@ -223,8 +226,8 @@ describe('the daily set', () => {
       await t.call('user_like/create_user_like', { like_uid: uid, like_type: 2 }, v.token)
 
     const verifiedOnly = await uids(t, v.token, { ...FILTER, is_examine: 2 })
-    const status = t.app.lumzoStore.sqlite!.prepare('SELECT examine_status FROM users WHERE uid = ?')
-    expect(verifiedOnly.map((uid) => status.get(uid))).toEqual(
+    const status = (uid: number) => rowsOf(t.app).get('SELECT examine_status FROM users WHERE uid = ?', uid)
+    expect(await Promise.all(verifiedOnly.map(status))).toEqual(
       verifiedOnly.map(() => ({ examine_status: 3 })),
     )
     expect(verifiedOnly.some((uid) => first.slice(0, 4).includes(uid))).toBe(false)
@@ -234,14 +237,14 @@ describe('the daily set', () => {
   })
 
   it('leaves out blocked people both ways, also from a set already handed out', async () => {
-    const [a, b, c] = [person(t, LHASA), person(t, LHASA), person(t, LHASA)]
-    const v = viewer(t, { ...LHASA })
+    const [a, b, c] = [await person(t, LHASA), await person(t, LHASA), await person(t, LHASA)]
+    const v = await viewer(t, { ...LHASA })
     clock = at(16)
     const first = await uids(t, v.token, FILTER)
     expect(first).toEqual(expect.arrayContaining([a, b, c]))
 
     await t.call('user_black/create_user_black', { black_uid: a }, v.token)
-    await t.call('user_black/create_user_black', { black_uid: v.uid }, tokenFor(t, b))
+    await t.call('user_black/create_user_black', { black_uid: v.uid }, await tokenFor(t, b))
     const after = await uids(t, v.token, FILTER)
     expect(after).toEqual(first.filter((uid) => uid !== a && uid !== b))
 
@@ -250,7 +253,7 @@ describe('the daily set', () => {
     expect(tomorrow).toContain(c)
     expect(tomorrow).not.toContain(a)
     expect(tomorrow).not.toContain(b)
-    const theirs = await uids(t, tokenFor(t, b), { ...FILTER, district: LHASA.city })
+    const theirs = await uids(t, await tokenFor(t, b), { ...FILTER, district: LHASA.city })
     expect(theirs).not.toContain(v.uid)
   })
 })

@@ -6,8 +6,8 @@ import type {
   WechatPayOrderWire,
 } from '../../../src/wire/endpoints/money'
 import type { UserRecord } from '../../../src/wire/types'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
-import { MORNING, person, tokenFor } from '../match/match-testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
+import { MORNING, people, person, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 const NOW_S = Math.floor(MORNING / 1000)
@@ -17,14 +17,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
+const db = () => rowsOf(t.app)
 
 /** A fresh signed-in user with these balances (cents); verified unless told otherwise. */
-function member(
+async function member(
   fields: { coin_cents?: number; money_cents?: number; examine_status?: number; vip_end_time?: number } = {},
 ) {
-  const uid = person(t, { sex: 1, ...fields })
-  return { uid, token: tokenFor(t, uid) }
+  const uid = await person(t, { sex: 1, ...fields })
+  return { uid, token: await tokenFor(t, uid) }
 }
 
 const call = <T>(path: string, params: Params, token: string) => t.call<T>(path, params, token)
@@ -34,8 +34,7 @@ const log = async (token: string, money_type: 1 | 2) =>
     .data
 
 async function rechargeOrder(token: string, sort = 1) {
-  const cid = (db().prepare('SELECT cid FROM recharge_configs WHERE sort = ?').get(sort) as { cid: number })
-    .cid
+  const cid = (await db().get<{ cid: number }>('SELECT cid FROM recharge_configs WHERE sort = ?', sort))!.cid
   const res = await call<{ rid: number; order_no: string }>('recharge/create_recharge', { cid }, token)
   expect(res.code).toBe(200)
   return res.data
@@ -87,7 +86,7 @@ describe('sign-in', () => {
 
 describe('recharge and payment', () => {
   it('lists the coin packs as money text', async () => {
-    const { token } = member()
+    const { token } = await member()
     const res = await call<{ cid: number; give_coin: string; pay_amount: string }[]>(
       'recharge_config/get_recharge_config_list',
       { page: 1, limit: 20 },
@@ -99,7 +98,7 @@ describe('recharge and payment', () => {
   })
 
   it('a confirmed Alipay order credits its coins once and logs "+30.00"', async () => {
-    const { token } = member({ coin_cents: 1000 })
+    const { token } = await member({ coin_cents: 1000 })
     const order = await rechargeOrder(token, 2)
     const info = await payOrder(token, order.rid, 1, 1)
     expect(typeof info).toBe('string')
@@ -118,7 +117,7 @@ describe('recharge and payment', () => {
   })
 
   it('concurrent confirmations of one WeChat order credit once', async () => {
-    const { token } = member()
+    const { token } = await member()
     const order = await rechargeOrder(token, 1)
     const info = (await payOrder(token, order.rid, 2, 1)) as WechatPayOrderWire
     expect(Object.keys(info).sort()).toEqual([
@@ -138,7 +137,7 @@ describe('recharge and payment', () => {
   })
 
   it('an order that is never confirmed (a cancelled payment) stays unpaid and credits nothing', async () => {
-    const { token } = member()
+    const { token } = await member()
     const order = await rechargeOrder(token)
     await payOrder(token, order.rid, 1, 1)
     expect((await me(token)).coin).toBe('0.00')
@@ -146,8 +145,8 @@ describe('recharge and payment', () => {
   })
 
   it('refuses another user’s order, a wrong order kind, unknown options and forged confirmations', async () => {
-    const owner = member()
-    const other = member()
+    const owner = await member()
+    const other = await member()
     const order = await rechargeOrder(owner.token)
     const cases: [string, Params, string, string][] = [
       ['pay/pay_order', { id: order.rid, pay_type: 1, order_type: 1 }, other.token, '订单不存在'],
@@ -206,7 +205,7 @@ describe('VIP', () => {
   }
 
   it('lists year, season, month with server periods and prices', async () => {
-    const { token } = member()
+    const { token } = await member()
     expect((await plans(token)).map((p) => [p.title, p.period_days, p.sell_price])).toEqual([
       ['年卡', 365, '198.00'],
       ['季卡', 90, '68.00'],
@@ -215,13 +214,13 @@ describe('VIP', () => {
   })
 
   it('a paid plan makes a VIP from now; a renewal while active adds to the end; after a lapse it starts now', async () => {
-    const fresh = member()
+    const fresh = await member()
     await buy(fresh.token, '月卡')
     expect(await me(fresh.token)).toMatchObject({ user_level: 2, vip_end_time: NOW_S + 30 * 86400 })
     await buy(fresh.token, '季卡')
     expect((await me(fresh.token)).vip_end_time).toBe(NOW_S + 120 * 86400)
 
-    const lapsed = member({ vip_end_time: NOW_S - 86400 })
+    const lapsed = await member({ vip_end_time: NOW_S - 86400 })
     await buy(lapsed.token, '月卡')
     expect((await me(lapsed.token)).vip_end_time).toBe(NOW_S + 30 * 86400)
   })
@@ -236,7 +235,7 @@ describe('withdrawal', () => {
     )
 
   it('deducts and logs "-10.00" at request time; refuses more than the balance and writes nothing', async () => {
-    const { uid, token } = member({ money_cents: 1500 })
+    const { uid, token } = await member({ money_cents: 1500 })
     expect(await withdraw(token, { money: '15.01' })).toMatchObject({ code: 400, msg: '余额不足' })
     expect(await countRows(t.app, 'withdrawals', `uid = ${uid}`)).toBe(0)
     expect(await withdraw(token, { pay_type: 2 })).toMatchObject({ code: 200, msg: '提现申请已提交' })
@@ -247,7 +246,7 @@ describe('withdrawal', () => {
   })
 
   it('concurrent requests never overdraw', async () => {
-    const { token } = member({ money_cents: 2500 })
+    const { token } = await member({ money_cents: 2500 })
     const replies = await Promise.all(Array.from({ length: 6 }, () => withdraw(token)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
     expect(replies.filter((r) => r.msg === '余额不足')).toHaveLength(4)
@@ -265,7 +264,7 @@ describe('withdrawal', () => {
     [{ nick_name: '  ' }, '请补全信息再提交'],
     [{ pay_type: 3 }, '请选择提现方式'],
   ])('refuses %j with %s', async (params, msg) => {
-    const { token } = member({ money_cents: 100000 })
+    const { token } = await member({ money_cents: 100000 })
     expect(await withdraw(token, params)).toMatchObject({ code: 400, msg })
     expect((await me(token)).money).toBe('1000.00')
   })
@@ -273,7 +272,7 @@ describe('withdrawal', () => {
 
 describe('money log', () => {
   it('is newest first, one purse at a time, optionally of one kind', async () => {
-    const { token } = member({ money_cents: 5000 })
+    const { token } = await member({ money_cents: 5000 })
     await call(
       'withdrawal/create_withdrawal',
       { account_name: 'x', nick_name: '李四', pay_type: 1, money: '1' },
@@ -301,7 +300,7 @@ describe('money log', () => {
 
 describe('invitations', () => {
   it('a registration with the invite code rewards the inviter once, into the cash balance', async () => {
-    const inviter = member()
+    const inviter = await member()
     const code = (await call<{ invite_code: string }>('user/get_user_qrcode', {}, inviter.token)).data
       .invite_code
     expect(code).not.toBe('')
@@ -332,7 +331,7 @@ describe('invitations', () => {
   let serial = 0
   /** Registers the number with the code (the SMS code sent a minute before), signs in: the session token. */
   async function register(mobile: string, invite_code: string): Promise<string> {
-    db().prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await db().run('DELETE FROM sms_codes WHERE mobile = ?', mobile)
     expect(await t.call('sms/send_sms', { mobile, type: 1 })).toMatchObject({ code: 200 })
     const reg = await t.call('user/user_reg', {
       user_name: mobile,
@@ -350,7 +349,7 @@ describe('invitations', () => {
   }
   const freshNumber = () => '1370' + String((NOW_S + ++serial) % 10000000).padStart(7, '0')
   const inviterWithCode = async () => {
-    const inviter = member()
+    const inviter = await member()
     const code = (await call<{ invite_code: string }>('user/get_user_qrcode', {}, inviter.token)).data
     return { ...inviter, code: code.invite_code }
   }
@@ -383,7 +382,7 @@ describe('invitations', () => {
 
 describe('goods shop', () => {
   it('lists goods, shows one, and settles with the saved address', async () => {
-    const { token } = member()
+    const { token } = await member()
     const list = (await t.call<{ id: number; image: string; name: string }[]>('index/goods_list')).data
     expect(list.length).toBeGreaterThanOrEqual(6)
     expect(list[0].image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/seed\/goods-1-1\.svg$/)
@@ -422,7 +421,7 @@ describe('goods shop', () => {
     [{ address: '' }, '请填写详细地址'],
     [{ address: '一'.repeat(31) }, '请填写详细地址'],
   ])('refuses the address %j with %s', async (change, msg) => {
-    const { uid, token } = member()
+    const { uid, token } = await member()
     const address = {
       name: '王小明',
       phone: '13912345678',
@@ -437,28 +436,28 @@ describe('goods shop', () => {
 
 describe('relationship lists', () => {
   const like = (from: number, to: number, at: number, type = 1) =>
-    db()
-      .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)')
-      .run(from, to, type, at)
+    db().run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)',
+      from,
+      to,
+      type,
+      at,
+    )
   const visit = (uid: number, visitor: number, at: number) =>
-    db()
-      .prepare('INSERT INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)')
-      .run(uid, visitor, at)
+    db().run('INSERT INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)', uid, visitor, at)
   const block = (uid: number, black: number) =>
-    db()
-      .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
-      .run(uid, black, NOW_S)
+    db().run('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)', uid, black, NOW_S)
 
   /** A user whom five women like and visit (the 2nd blocked by the user, the 4th blocking the user). */
-  function popular(fields: { examine_status?: number; vip_end_time?: number }) {
-    const target = member(fields)
-    const fans = Array.from({ length: 5 }, () => person(t))
-    fans.forEach((fan, i) => {
-      like(fan, target.uid, NOW_S - 100 + i)
-      visit(target.uid, fan, NOW_S - 50 + i)
-    })
-    block(target.uid, fans[1])
-    block(fans[3], target.uid)
+  async function popular(fields: { examine_status?: number; vip_end_time?: number }) {
+    const target = await member(fields)
+    const fans = await people(t, 5)
+    for (const [i, fan] of fans.entries()) {
+      await like(fan, target.uid, NOW_S - 100 + i)
+      await visit(target.uid, fan, NOW_S - 50 + i)
+    }
+    await block(target.uid, fans[1])
+    await block(fans[3], target.uid)
     return { ...target, fans }
   }
 
@@ -467,7 +466,7 @@ describe('relationship lists', () => {
     ['verified, no VIP', { examine_status: 3 }, 0],
     ['verified, lapsed VIP', { examine_status: 3, vip_end_time: NOW_S - 1 }, 0],
   ])('%s: the counts and flags, never the entries', async (_name, fields, flag) => {
-    const { token } = popular(fields)
+    const { token } = await popular(fields)
     const liked = await locked<'like_user_check_status'>('user/get_like_user_list', token)
     expect(liked.data).toEqual({
       like_user_count: 3,
@@ -480,7 +479,7 @@ describe('relationship lists', () => {
   })
 
   it('verified with VIP: entries newest first, blocked either way left out', async () => {
-    const { token, fans } = popular({ examine_status: 3, vip_end_time: NOW_S + 86400 })
+    const { token, fans } = await popular({ examine_status: 3, vip_end_time: NOW_S + 86400 })
     const expected = [fans[4], fans[2], fans[0]]
     const liked = await locked<'like_user_check_status'>('user/get_like_user_list', token)
     expect(liked.data.like_user_check_status).toBe(1)
@@ -495,9 +494,9 @@ describe('relationship lists', () => {
   })
 
   it('pages in a stable order when times are equal', async () => {
-    const target = member({ vip_end_time: NOW_S + 86400 })
-    const fans = Array.from({ length: 12 }, () => person(t))
-    fans.forEach((fan) => like(fan, target.uid, NOW_S))
+    const target = await member({ vip_end_time: NOW_S + 86400 })
+    const fans = await people(t, 12)
+    for (const fan of fans) await like(fan, target.uid, NOW_S)
     const first = (await locked('user/get_like_user_list', target.token, 1)).data.list!
     const second = (await locked('user/get_like_user_list', target.token, 2)).data.list!
     expect(first).toHaveLength(10)
@@ -506,14 +505,14 @@ describe('relationship lists', () => {
   })
 
   it('my likes: mutual ones carry like_type 2; passes and blocked people are left out', async () => {
-    const { uid, token } = member({ examine_status: 1 })
-    const [mutual, oneWay, passed, blocked] = Array.from({ length: 4 }, () => person(t))
-    like(uid, mutual, NOW_S - 40)
-    like(mutual, uid, NOW_S - 30)
-    like(uid, oneWay, NOW_S - 20)
-    like(uid, passed, NOW_S - 10, 2)
-    like(uid, blocked, NOW_S)
-    block(blocked, uid)
+    const { uid, token } = await member({ examine_status: 1 })
+    const [mutual, oneWay, passed, blocked] = await people(t, 4)
+    await like(uid, mutual, NOW_S - 40)
+    await like(mutual, uid, NOW_S - 30)
+    await like(uid, oneWay, NOW_S - 20)
+    await like(uid, passed, NOW_S - 10, 2)
+    await like(uid, blocked, NOW_S)
+    await block(blocked, uid)
     const res = await call<RelationEntryWire[]>(
       'user/get_user_like_list',
       { like_type: 1, page: 1, limit: 10 },
@@ -526,18 +525,18 @@ describe('relationship lists', () => {
   })
 
   it('look back: the people handed out on each of the last three calendar days (China time)', async () => {
-    const { uid, token } = member()
-    const [a, b, c, d, e] = Array.from({ length: 5 }, () => person(t))
+    const { uid, token } = await member()
+    const [a, b, c, d, e] = await people(t, 5)
     // MORNING is 09:00 local; China midnight of today, whatever the machine's zone:
     const midnight = Math.floor((NOW_S + 8 * 3600) / 86400) * 86400 - 8 * 3600
     const hand = (rec: number, at: number) =>
-      db().prepare('INSERT INTO recommend_log (uid, rec_uid, create_time) VALUES (?, ?, ?)').run(uid, rec, at)
-    hand(a, midnight + 60)
-    hand(b, midnight - 1)
-    hand(c, midnight - 86400)
-    hand(c, midnight - 86400 + 600) // handed out twice that day: listed once
-    hand(d, midnight - 2 * 86400 - 1) // three days back: not listed
-    hand(e, midnight - 2 * 86400 + 5)
+      db().run('INSERT INTO recommend_log (uid, rec_uid, create_time) VALUES (?, ?, ?)', uid, rec, at)
+    await hand(a, midnight + 60)
+    await hand(b, midnight - 1)
+    await hand(c, midnight - 86400)
+    await hand(c, midnight - 86400 + 600) // handed out twice that day: listed once
+    await hand(d, midnight - 2 * 86400 - 1) // three days back: not listed
+    await hand(e, midnight - 2 * 86400 + 5)
     const day = async (type: number) =>
       (
         await call<RelationEntryWire[]>(
@@ -553,10 +552,13 @@ describe('relationship lists', () => {
   })
 
   it('what the daily recommendation hands out is logged for look back', async () => {
-    const viewer = member()
-    db()
-      .prepare('INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, 1)')
-      .run(viewer.uid, '2029-05-09', person(t))
+    const viewer = await member()
+    await db().run(
+      'INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, 1)',
+      viewer.uid,
+      '2029-05-09',
+      await person(t),
+    )
     expect(await countRows(t.app, 'recommend_log', `uid = ${viewer.uid}`)).toBe(1)
   })
 })
@@ -579,13 +581,11 @@ describe('demo data', () => {
     expect((await log(token, 2)).length).toBeGreaterThan(0)
   })
 
-  it('every balance is the sum of its log', () => {
-    const off = db()
-      .prepare(
-        `SELECT u.uid FROM users u WHERE u.uid <= 41 AND (u.coin_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'coin')
+  it('every balance is the sum of its log', async () => {
+    const off = await db().all(
+      `SELECT u.uid FROM users u WHERE u.uid <= 41 AND (u.coin_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'coin')
            OR u.money_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'money'))`,
-      )
-      .all()
+    )
     expect(off).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/types'
 import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/wire/endpoints/settings'
-import { BASE, countRows, testApp, type Params, type TestApp } from '../../testing'
+import { BASE, countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import { person, questions, tokenFor } from '../match/match-testing'
 
 let t: TestApp
@@ -12,14 +12,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
+const db = () => rowsOf(t.app)
 
 /** A fresh signed-in person with an uploaded picture to put into the profile. */
-function me(profile: Parameters<typeof person>[1] = {}) {
-  const uid = person(t, { image: '/files/seed/photo-1-1.svg', ...profile })
+async function me(profile: Parameters<typeof person>[1] = {}) {
+  const uid = await person(t, { image: '/files/seed/photo-1-1.svg', ...profile })
   const picture = `pic-${uid}.png`
   writeFileSync(join(t.uploadDir, picture), 'png')
-  return { uid, token: tokenFor(t, uid), picture: `${BASE}/files/${picture}` }
+  return { uid, token: await tokenFor(t, uid), picture: `${BASE}/files/${picture}` }
 }
 
 /** The own record as the client holds it, every field as query text. */
@@ -52,7 +52,7 @@ describe('sign-in', () => {
 
 describe('user/modify_user_info', () => {
   it('saves the edited fields of the whole record and ignores everything else', async () => {
-    const { uid, token, picture } = me({ coin_cents: 1250, examine_status: 1 })
+    const { uid, token, picture } = await me({ coin_cents: 1250, examine_status: 1 })
     const record = await wholeRecord(token)
     const res = await modify(token, {
       ...record,
@@ -93,12 +93,12 @@ describe('user/modify_user_info', () => {
       examine_status: 1,
       user_name: '',
     })
-    const stored = db().prepare('SELECT image FROM users WHERE uid = ?').get(uid) as { image: string }
+    const stored = (await db().get<{ image: string }>('SELECT image FROM users WHERE uid = ?', uid))!
     expect(stored.image).toBe(`/files/pic-${uid}.png,/files/seed/photo-1-1.svg`)
   })
 
   it('takes the whole record over real HTTP with the longest self-introduction and nine pictures', async () => {
-    const { uid, token } = me()
+    const { uid, token } = await me()
     const pictures = Array.from({ length: 9 }, (_, i) => {
       const name = `long-picture-name-${uid}-${i}-${'x'.repeat(40)}.png`
       writeFileSync(join(t.uploadDir, name), 'png')
@@ -122,7 +122,7 @@ describe('user/modify_user_info', () => {
   })
 
   it('keeps a field that is not sent and clears an optional one sent blank', async () => {
-    const { token } = me({ school: '北京大学', position: '教师', height: 170, weight: 55 })
+    const { token } = await me({ school: '北京大学', position: '教师', height: 170, weight: 55 })
     const res = await modify(token, { school: '', height: '' })
     expect(res.data).toMatchObject({ school: '', height: null, position: '教师', weight: 55 })
   })
@@ -151,25 +151,24 @@ describe('user/modify_user_info', () => {
     [{ avatar: `${BASE}/files/../secret.png` }, '图片地址无效，请重新上传'],
     [{ id_card: `${BASE}/files/never-uploaded.png` }, '图片地址无效，请重新上传'],
   ])('refuses %o and writes nothing', async (params, msg) => {
-    const { uid, token } = me()
-    const before = db().prepare('SELECT * FROM users WHERE uid = ?').get(uid)
+    const { uid, token } = await me()
+    const before = await db().get('SELECT * FROM users WHERE uid = ?', uid)
     expect(await modify(token, { school: '改了', ...params })).toEqual({ code: 400, msg, data: null })
-    expect(db().prepare('SELECT * FROM users WHERE uid = ?').get(uid)).toEqual(before)
+    expect(await db().get('SELECT * FROM users WHERE uid = ?', uid)).toEqual(before)
   })
 
   it('refuses a nick name another account holds, and keeps the own one', async () => {
-    const other = person(t)
-    const taken = (
-      db().prepare('SELECT nick_name FROM users WHERE uid = ?').get(other) as { nick_name: string }
-    ).nick_name
-    const { token } = me()
+    const other = await person(t)
+    const taken = (await db().get<{ nick_name: string }>('SELECT nick_name FROM users WHERE uid = ?', other))!
+      .nick_name
+    const { token } = await me()
     expect(await modify(token, { nick_name: taken })).toMatchObject({ code: 400, msg: '该昵称已被使用' })
     const own = await wholeRecord(token)
     expect(await modify(token, { nick_name: String(own.nick_name) })).toMatchObject({ code: 200 })
   })
 
   it('verifies a profile submitted with its identity document at once and leaves a notice', async () => {
-    const { uid, token, picture } = me({ examine_status: 0 })
+    const { uid, token, picture } = await me({ examine_status: 0 })
     const unread = () => countRows(t.app, 'user_messages', `uid = ${uid} AND is_read = 0`)
     expect((await modify(token, { school: '浙江大学' })).data.examine_status).toBe(0)
     const res = await modify(token, { id_card: picture })
@@ -182,30 +181,35 @@ describe('user/modify_user_info', () => {
   })
 
   it('moves the IM conversations to the new nick name', async () => {
-    const { uid, token } = me()
-    const peer = person(t)
-    const nick = (id: number) =>
-      (db().prepare('SELECT nick_name FROM users WHERE uid = ?').get(id) as { nick_name: string }).nick_name
-    const [old, peerNick] = [nick(uid), nick(peer)]
-    db()
-      .prepare(
-        "INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', '{}', 1)",
-      )
-      .run(`m-${uid}`, old, peerNick)
-    const seq = (db().prepare('SELECT seq FROM im_messages WHERE id = ?').get(`m-${uid}`) as { seq: number })
-      .seq
-    const conv = db().prepare(
-      'INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)',
+    const { uid, token } = await me()
+    const peer = await person(t)
+    const nick = async (id: number) =>
+      (await db().get<{ nick_name: string }>('SELECT nick_name FROM users WHERE uid = ?', id))!.nick_name
+    const [old, peerNick] = [await nick(uid), await nick(peer)]
+    await db().run(
+      "INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', '{}', 1)",
+      `m-${uid}`,
+      old,
+      peerNick,
     )
-    conv.run(old, peerNick, 0, seq)
-    conv.run(peerNick, old, 1, seq)
+    const { seq } = (await db().get<{ seq: number }>('SELECT seq FROM im_messages WHERE id = ?', `m-${uid}`))!
+    const conv = (owner: string, peer: string, unread: number) =>
+      db().run(
+        'INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)',
+        owner,
+        peer,
+        unread,
+        seq,
+      )
+    await conv(old, peerNick, 0)
+    await conv(peerNick, old, 1)
 
     await modify(token, { nick_name: `改名${uid}` })
-    expect(db().prepare('SELECT from_id, to_id FROM im_messages WHERE id = ?').get(`m-${uid}`)).toEqual({
+    expect(await db().get('SELECT from_id, to_id FROM im_messages WHERE id = ?', `m-${uid}`)).toEqual({
       from_id: `改名${uid}`,
       to_id: peerNick,
     })
-    expect(db().prepare('SELECT peer FROM im_conversations WHERE owner = ?').all(peerNick)).toEqual([
+    expect(await db().all('SELECT peer FROM im_conversations WHERE owner = ?', peerNick)).toEqual([
       { peer: `改名${uid}` },
     ])
     expect(await countRows(t.app, 'im_conversations', `owner = '${old}' OR peer = '${old}'`)).toBe(0)
@@ -214,33 +218,33 @@ describe('user/modify_user_info', () => {
 
 describe('user_question/modify_user_question_info', () => {
   const titlesOf = (uid: number) =>
-    db().prepare('SELECT id, title FROM user_questions WHERE uid = ? ORDER BY sort, id').all(uid) as {
-      id: number
-      title: string
-    }[]
+    db().all<{ id: number; title: string }>(
+      'SELECT id, title FROM user_questions WHERE uid = ? ORDER BY sort, id',
+      uid,
+    )
   const save = (token: string, title: string, qid: string) =>
     t.call('user_question/modify_user_question_info', { title, qid }, token)
 
   it('replaces the set by position: kept ids updated, new ones added, missing ones deleted', async () => {
-    const { uid, token } = me()
-    const [a, b] = questions(t, uid, ['甲', '乙'])
+    const { uid, token } = await me()
+    const [a, b] = await questions(t, uid, ['甲', '乙'])
     expect(await save(token, '甲改,乙,丙', `${a},${b},`)).toEqual({ code: 200, msg: '保存成功', data: null })
-    const three = titlesOf(uid)
+    const three = await titlesOf(uid)
     expect(three.map((q) => q.title)).toEqual(['甲改', '乙', '丙'])
     expect(three.slice(0, 2).map((q) => q.id)).toEqual([a, b])
 
     // drop the first, move the last forward
     await save(token, '丙,乙', `${three[2].id},${b}`)
-    expect(titlesOf(uid)).toEqual([
+    expect(await titlesOf(uid)).toEqual([
       { id: three[2].id, title: '丙' },
       { id: b, title: '乙' },
     ])
   })
 
   it('takes a first set without ids', async () => {
-    const { uid, token } = me()
+    const { uid, token } = await me()
     expect(await save(token, '问一,问二', '')).toMatchObject({ code: 200 })
-    expect(titlesOf(uid).map((q) => q.title)).toEqual(['问一', '问二'])
+    expect((await titlesOf(uid)).map((q) => q.title)).toEqual(['问一', '问二'])
   })
 
   it.each([
@@ -254,30 +258,31 @@ describe('user_question/modify_user_question_info', () => {
     ['一,二', 'OTHER,', '问题不存在，请刷新后重试'],
     ['一,二', 'OWN,OWN', '问题重复，请刷新后重试'],
   ])('refuses title %j with qid %j and keeps the old set', async (title, qid, msg) => {
-    const { uid, token } = me()
-    const own = questions(t, uid, ['原一', '原二'])
-    const other = questions(t, person(t), ['别人的'])
+    const { uid, token } = await me()
+    const own = await questions(t, uid, ['原一', '原二'])
+    const other = await questions(t, await person(t), ['别人的'])
     const ids = qid.replace('OTHER', String(other[0])).replaceAll('OWN', String(own[0]))
     expect(await save(token, title, ids)).toEqual({ code: 400, msg, data: null })
-    expect(titlesOf(uid).map((q) => q.title)).toEqual(['原一', '原二'])
+    expect((await titlesOf(uid)).map((q) => q.title)).toEqual(['原一', '原二'])
   })
 })
 
 describe('blacklist', () => {
-  function blocked(by: number) {
-    const other = person(t, { avatar: '/files/seed/avatar-1.svg' })
-    const bid = Number(
-      db()
-        .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
-        .run(by, other, 1_800_000_000).lastInsertRowid,
-    )
+  async function blocked(by: number) {
+    const other = await person(t, { avatar: '/files/seed/avatar-1.svg' })
+    const { bid } = (await db().get<{ bid: number }>(
+      'INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?) RETURNING bid',
+      by,
+      other,
+      1_800_000_000,
+    ))!
     return { other, bid }
   }
 
   it('lists only the caller’s own entries with the blocked user', async () => {
-    const { uid, token } = me()
-    const { other, bid } = blocked(uid)
-    blocked(person(t))
+    const { uid, token } = await me()
+    const { other, bid } = await blocked(uid)
+    await blocked(await person(t))
     const res = await t.call<BlackEntry[]>('user_black/get_user_black_list', { page: 1, limit: 100 }, token)
     expect(res.data).toEqual([
       {
@@ -297,9 +302,9 @@ describe('blacklist', () => {
   })
 
   it('removes the caller’s own entry and refuses anybody else’s', async () => {
-    const { uid, token } = me()
-    const mine = blocked(uid)
-    const theirs = blocked(person(t))
+    const { uid, token } = await me()
+    const mine = await blocked(uid)
+    const theirs = await blocked(await person(t))
     expect(await t.call('user_black/delete_user_black', { bid: theirs.bid }, token)).toEqual({
       code: 400,
       msg: '该用户不在黑名单中',
@@ -327,13 +332,18 @@ describe('blacklist', () => {
 
 describe('system notices', () => {
   it('lists the caller’s notices newest first and marks them read', async () => {
-    const { uid, token } = me()
-    const add = db().prepare(
-      'INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)',
-    )
-    add.run(uid, '旧的', '', 1_800_000_000)
-    add.run(uid, '新的', '内容', 1_800_000_060)
-    add.run(person(t), '别人的', '', 1_800_000_000)
+    const { uid, token } = await me()
+    const add = (owner: number, title: string, content: string, at: number) =>
+      db().run(
+        'INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)',
+        owner,
+        title,
+        content,
+        at,
+      )
+    await add(uid, '旧的', '', 1_800_000_000)
+    await add(uid, '新的', '内容', 1_800_000_060)
+    await add(await person(t), '别人的', '', 1_800_000_000)
     const count = async () =>
       (await t.call<{ un_read_count: number }>('user_message/get_user_un_read_message_count', {}, token)).data
         .un_read_count
@@ -352,7 +362,7 @@ describe('push categories', () => {
     (await t.call<PushConfig>('user_push_config/get_my_user_push_config', {}, token)).data
 
   it('start on; a saved field becomes 1 or 0, fields not sent stay', async () => {
-    const { token } = me()
+    const { token } = await me()
     expect(await get(token)).toEqual({
       recommend_status: 1,
       interaction_status: 1,

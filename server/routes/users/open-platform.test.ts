@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DevQqAuthorization, DevWxAuthorization, OpenPlatformReply } from '../../../src/wire/endpoints'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import {
   DEMO_CODE_SECONDS,
   DEMO_TOKEN_SECONDS,
@@ -268,7 +268,11 @@ describe('open-platform details', () => {
     const b = await signIn('wx', identity('wx', '远方'))
     expect(a.data.nick_name).toBe('远方')
     expect(b.data.nick_name).toMatch(/^远方\d+$/)
-    const row = t.app.lumzoStore.sqlite!.prepare('SELECT avatar FROM users WHERE uid = ?').get(a.data.uid)
+    const row = await t.app.lumzo.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('uid', '=', a.data.uid)
+      .executeTakeFirst()
     expect(row).toEqual({ avatar: '/files/seed/wx-2.svg' })
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
-import { demoMobile } from '../../db/seed'
+import { demoMobile } from '../../repo/seed/seed'
 import { countRows, freshMobile, testApp, type TestApp } from '../../testing'
 
 let t: TestApp
@@ -47,6 +47,10 @@ it('refuses a resend within 60 seconds, per number and purpose', async () => {
 it('never stores the code itself', async () => {
   const mobile = freshMobile()
   await t.call('sms/send_sms', { mobile, type: 1 })
-  const row = t.app.lumzoStore.sqlite!.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile)
+  const row = await t.app.lumzo.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
   expect(JSON.stringify(row)).not.toContain('123456')
 })

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { composeServices, createFakePorts, SERVICES_KEY, type FakePorts } from '@/app/services'
+import App from '@/App.vue'
+import {
+  composeServices,
+  createFakePorts,
+  provideServices,
+  SERVICES_KEY,
+  type FakePorts,
+} from '@/app/services'
 import { FakeStorage } from '@/platform/storage/fake'
 import { ImError } from '@/platform/im/port'
 import { RecordingFeedback } from '@/runtime/feedback'
@@ -10,6 +17,7 @@ import { settings } from '@/platform/settings'
 import { flush } from '@/testing/mountPage'
 import Tim from './tim.vue'
 import { timLogin } from './useTim'
+import { signInImWhenLandedAway } from './landedSignIn'
 import {
   getTokenStorage,
   isTokenValided,
@@ -145,5 +153,60 @@ describe('tim component', () => {
     await flush()
     expect(im.calls).toEqual(['login:alice', 'login:bob'])
     w.unmount()
+  })
+})
+
+describe('IM sign-in on a tab other than home', () => {
+  const blank = async () => ({ default: () => h('div') })
+  const HOME = '/pages/tabBar/home/home'
+  const BBS = '/pages/tabBar/bbs'
+  let unmount = () => {}
+  afterEach(() => unmount())
+
+  function landed() {
+    const ports = createFakePorts()
+    const nav = new Navigator({ loaders: { [HOME]: blank, [BBS]: blank }, log: () => {} })
+    const s = composeServices(ports, { feedback: new RecordingFeedback(), nav })
+    signInImWhenLandedAway(s)
+    s.session.record.value = { uid: 1, nick_name: 'alice' } as never
+    vi.spyOn(s.session, 'refresh').mockResolvedValue({ uid: 1, nick_name: 'alice' } as never)
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const app = createApp(App)
+    provideServices(app, s)
+    app.mount(root)
+    unmount = () => {
+      app.unmount()
+      root.remove()
+    }
+    return { s, nav, im: ports.im.client }
+  }
+
+  it('signs in when a switch shows another tab and the home tab has not loaded (built ahead counts as not)', async () => {
+    const { nav, im } = landed()
+    await nav.prepareTab(HOME)
+    await nav.switchTab(BBS)
+    await flush()
+    expect(im.calls).toEqual(['login:alice'])
+    // signed in now: later switches leave it alone
+    await nav.switchTab(BBS)
+    await flush()
+    expect(im.calls).toEqual(['login:alice'])
+  })
+
+  it('leaves it to the home tab once that has loaded', async () => {
+    const { nav, im } = landed()
+    await nav.switchTab(HOME)
+    await nav.switchTab(BBS)
+    await flush()
+    expect(im.calls).toEqual([])
+  })
+
+  it('does nothing signed out', async () => {
+    const { s, nav, im } = landed()
+    s.session.record.value = null
+    await nav.switchTab(BBS)
+    await flush()
+    expect(im.calls).toEqual([])
   })
 })

@@ -14,6 +14,7 @@ import {
 import { activityShareInfo, emptyShareInfo } from '@/models/share'
 import { useRowRequests } from '@/components/actList/useActActions'
 import { useDetailLoad } from '@/components/actList/useDetailLoad'
+import { takeRow } from '@/components/actList/rowHandoff'
 import type Share from '@/components/share/share.vue'
 
 /** An activity with its comments: likes, comments, the anonymous author's notice and sharing. */
@@ -29,7 +30,11 @@ export function useActivityDetail() {
     failed,
     load: loadActivity,
     retry,
-  } = useDetailLoad(() => getActivity(ajax, did.value), loadComments)
+  } = useDetailLoad(
+    () => getActivity(ajax, did.value),
+    loadComments,
+    () => takeRow('activity', did.value),
+  )
   const text = ref('')
   const showAnonymous = ref(false)
   const sending = ref(false)

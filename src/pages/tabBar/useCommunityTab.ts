@@ -14,6 +14,7 @@ import {
   type Question,
 } from '@/api/community'
 import { useActActions } from '@/components/actList/useActActions'
+import { handOver } from '@/components/actList/rowHandoff'
 
 /** The community tab: shortcuts, unread activity messages and the activity feed with its publish button. */
 export function useCommunityTab() {
@@ -106,10 +107,12 @@ export function useCommunityTab() {
   }
 
   function openQuestion(q: Question) {
+    handOver('question', q.qid, q)
     void nav.open(routeUrl('/pages/questionDetail/questionDetail', { id: q.qid }))
   }
 
   function openActivity(a: Activity) {
+    handOver('activity', a.did, a)
     void nav.open(routeUrl('/pages/actDetail/actDetail', { id: a.did }))
   }
 

@@ -5,6 +5,31 @@ import { cleanMessages } from '@/models/conversation'
 /** Messages per history page (the SDK's maximum). */
 export const PAGE_SIZE = 15
 
+/** A first page asked ahead is taken only this soon after. */
+export const AHEAD_MS = 5000
+
+type PageReply = ReturnType<ImClient['getMessageList']>
+const ahead = new Map<string, { at: number; reply: PageReply }>()
+
+/**
+ * Asks for the newest page of a conversation as the finger touches its row, so the reply is on its
+ * way while the chat page is being built; the chat's history takes it (once) instead of asking again.
+ */
+export function askNewestPage(client: ImClient, conversationID: string): void {
+  if (!conversationID) return
+  const known = ahead.get(conversationID)
+  if (known && Date.now() - known.at < AHEAD_MS) return
+  const reply = client.getMessageList({ conversationID, nextReqMessageID: '', count: PAGE_SIZE })
+  reply.catch(() => {})
+  ahead.set(conversationID, { at: Date.now(), reply })
+}
+
+function takeNewestPage(conversationID: string): PageReply | null {
+  const known = ahead.get(conversationID)
+  ahead.delete(conversationID)
+  return known && Date.now() - known.at < AHEAD_MS ? known.reply : null
+}
+
 /**
  * The messages of one conversation, oldest first: older pages go in front, new and sent
  * messages at the end. The list holds the SDK's own message objects (the SDK updates
@@ -42,12 +67,15 @@ export function useMessageHistory(client: ImClient) {
     if (isCompleted.value || !conversationID.value) return Promise.resolve(0)
     if (inFlight) return inFlight
     const gen = generation
-    const request = client
-      .getMessageList({
+    const asked = nextReqMessageID.value ? null : takeNewestPage(conversationID.value)
+    const request = (
+      asked ??
+      client.getMessageList({
         conversationID: conversationID.value,
         nextReqMessageID: nextReqMessageID.value,
         count: PAGE_SIZE,
       })
+    )
       .then((res) => {
         if (gen !== generation) return 0
         const data = res?.data

@@ -1,7 +1,7 @@
-import { inviteRewardCents, ORDER_RECHARGE } from '../lib/money'
-import type { Kdb } from '../repo/engine'
-import { moveMoney } from '../repo/ledger'
-import { moneyRepo } from '../repo/money'
+import { inviteRewardCents, ORDER_RECHARGE } from '../../lib/money'
+import type { Kdb } from '../engine'
+import { moveMoney } from '../ledger'
+import { moneyRepo } from '../money'
 
 // Coin packs: 1 yuan buys 1 coin.
 export const DEMO_RECHARGE_YUAN = [6, 30, 68, 128, 328, 648]
@@ -156,16 +156,10 @@ export async function seedMoney(
       .execute()
   }
 
-  // The seeded balances, re-entered through the log so that it explains them.
-  const balances = await db
-    .selectFrom('users')
-    .select(['uid', 'coin_cents', 'money_cents'])
-    .where('uid', '<=', accounts)
-    .orderBy('uid')
-    .execute()
-  await db.updateTable('users').set({ coin_cents: 0, money_cents: 0 }).where('uid', '<=', accounts).execute()
+  // The demo balances, paid in through the log so that it explains them.
   const opened = now - 20 * DAY
-  for (const b of balances) {
+  for (let uid = 1; uid <= accounts; uid++) {
+    const b = { uid, coin_cents: (uid % 4) * 5000 + 1250, money_cents: (uid % 3) * 2000 }
     await moveMoney(db, {
       uid: b.uid,
       purse: 'coin',

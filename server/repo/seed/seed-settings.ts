@@ -1,4 +1,4 @@
-import type { Kdb } from '../repo/engine'
+import type { Kdb } from '../engine'
 
 // [who blocks, who is blocked]: account 1 has someone on its blacklist to lift, far from the demo's pairs.
 export const DEMO_BLOCKS: [number, number][] = [

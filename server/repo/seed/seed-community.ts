@@ -1,10 +1,10 @@
 // Demo data of the community: question categories, bounty questions with answers (one expired, one with
 // an accepted answer), activities with comments and likes (one anonymous), and the activity messages they
 // make — account 1 (13800000001) gets some of each, a few of them unread.
-import { ACCEPTED } from '../repo/community-questions'
-import { MSG, notify, type Notice } from '../repo/community-messages'
-import type { Kdb } from '../repo/engine'
-import { moveMoney } from '../repo/ledger'
+import { ACCEPTED } from '../community-questions'
+import { MSG, notify, type Notice } from '../community-messages'
+import type { Kdb } from '../engine'
+import { moveMoney } from '../ledger'
 
 export const DEMO_CATEGORIES = [
   '情感咨询',

@@ -1,17 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { regionByNames } from '../lib/regions'
-import { hashPassword, randomToken } from '../lib/secrets'
-import { constellationOf } from '../lib/users'
-import { inTransaction, restartIds, type Kdb } from '../repo/engine'
-import { usersRepo } from '../repo/users'
-import { ARTICLES } from './articles'
-import { avatarSvg, photoSvg } from './artwork'
+import { regionByNames } from '../../lib/regions'
+import { hashPassword, randomToken } from '../../lib/secrets'
+import { constellationOf } from '../../lib/users'
+import { inTransaction, restartIds, type Kdb } from '../engine'
+import { usersRepo } from '../users'
+import { ARTICLES } from '../../db/articles'
+import { avatarSvg, photoSvg } from '../../db/artwork'
 import { seedCommunity } from './seed-community'
 import { seedMatch } from './seed-match'
 import { seedMoney } from './seed-money'
 import { seedSettings } from './seed-settings'
-import { nowSeconds } from '../lib/dates'
+import { nowSeconds } from '../../lib/dates'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_ACCOUNTS = 40
@@ -209,8 +209,6 @@ export async function seedIfEmpty(db: Kdb, uploadDir: string): Promise<boolean> 
           examine_status: n % 7 === 0 ? 1 : 3,
           // A few members until 2030-01-01, so VIP screens have someone to show.
           vip_end_time: n % 5 === 0 ? 1893456000 : 0,
-          coin_cents: (n % 4) * 5000 + 1250,
-          money_cents: (n % 3) * 2000,
           invite_code: await users.uniqueInviteCode(),
           created_at: now,
         })

@@ -1,4 +1,4 @@
-import type { Kdb } from '../repo/engine'
+import type { Kdb } from '../engine'
 
 // Profile questions of some demo accounts (uid = the last two digits of the number), in their order.
 export const DEMO_QUESTIONS: Record<number, string[]> = {
