@@ -226,7 +226,9 @@ const pick = (headers, names) => Object.fromEntries(names.map((n) => [n, headers
 function checkServedFairly(blankDir, blankRuns, appRuns) {
   const problems = []
   const appHeaders = new Map()
-  for (const f of appRuns.flatMap((r) => r.fetched)) appHeaders.set(f.script, f.headers)
+  // the app's files that went out as brotli twins too (a file too small for a twin goes as it is)
+  for (const f of appRuns.flatMap((r) => r.fetched))
+    if (f.encoding === 'br') appHeaders.set(f.script, f.headers)
   for (const f of blankRuns.flatMap((r) => r.fetched)) {
     const twin = join(blankDir, `${f.path}.br`)
     const want = existsSync(twin) ? statSync(twin).size : NaN

@@ -1,8 +1,16 @@
 import type { Navigator } from './navigator'
 import { pageLoaders, TABS, type RoutePath } from './routes'
 
-/** Pages a tap on a tab most often opens: their code is fetched ahead as well. */
+/**
+ * Tabs built ahead: the community tab, whose first visit draws a feed page with its pictures. The
+ * other tabs draw little; building them too would only add main-thread work while the first screen
+ * settles, so only their code is fetched.
+ */
+export const BUILT_AHEAD: readonly RoutePath[] = ['/pages/tabBar/bbs']
+
+/** Pages whose code is fetched ahead: the other tabs and what a tap on a tab most often opens. */
 export const NEXT_PAGES: readonly RoutePath[] = [
+  ...TABS.map((t) => t.path).filter((p) => !BUILT_AHEAD.includes(p)),
   '/pages/questionDetail/questionDetail',
   '/pages/actDetail/actDetail',
   '/pages/TUI-Chat/chat',
@@ -19,9 +27,9 @@ const whenIdle: Idle = (fn) => {
 }
 
 /**
- * While a signed-in person looks at the first screen: the other tabs are built hidden and the code of
- * the pages they lead to is fetched, one step per idle moment, so that a tap on a tab only shows a
- * page that has drawn its content already. Stops once `stopped()` says so (signed out, relaunched).
+ * While a signed-in person looks at the first screen: the community tab is built hidden and the code of
+ * the other pages is fetched, one step per idle moment, so that a tap on the tab only shows a page that
+ * has drawn its content already. Stops once `stopped()` says so (signed out, relaunched).
  */
 export interface WarmUpOptions {
   stopped?: () => boolean
@@ -34,7 +42,7 @@ export function warmUp(
   { stopped = () => false, idle = whenIdle, delayMs = WARM_UP_DELAY_MS }: WarmUpOptions = {},
 ): Promise<void> {
   const steps: (() => Promise<unknown>)[] = [
-    ...TABS.map((t) => () => nav.prepareTab(t.path)),
+    ...BUILT_AHEAD.map((path) => () => nav.prepareTab(path)),
     ...NEXT_PAGES.map((p) => () => pageLoaders[p]?.() ?? Promise.resolve()),
   ]
   return new Promise((resolve) => {
