@@ -13,16 +13,6 @@ const POSTGRES_SUITES = [
   'attacks/money.attack.ts',
   'attacks/wire.attack.ts',
 ]
-// Suites that still read or write the SQLite file directly in their checks: SQLite pass only, until
-// their checks go through the store.
-const SQLITE_ONLY = [
-  'server/app.test.ts',
-  'server/im/hub.test.ts',
-  'server/im/identity.test.ts',
-  'server/routes/money/money.test.ts',
-  'server/routes/settings/settings.test.ts',
-  'server/routes/users/user.test.ts',
-]
 
 export default mergeConfig(
   viteConfig,
@@ -70,7 +60,6 @@ export default mergeConfig(
             name: 'postgres',
             environment: 'node',
             include: POSTGRES_SUITES,
-            exclude: SQLITE_ONLY,
             testTimeout: 120000,
             hookTimeout: 60000,
           },

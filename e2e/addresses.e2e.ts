@@ -126,6 +126,20 @@ describe('addresses in the web build', () => {
     await page.context().close()
   })
 
+  it('a half-written post is never handed to the next person who signs in after a session ran out', async () => {
+    const page = await run.signedIn('13800000001')
+    await go(page, '/pages/publishAct/publishAct')
+    await topPage(page).getByPlaceholder('想说什么就多说点~').fill('只给自己看的草稿')
+    await page.evaluate(() => localStorage.setItem('lumzo:token6', JSON.stringify('revoked-token')))
+    await page.reload()
+    await waitForRoute(page, '/pages/login/login')
+    await signIn(page, '13800000002')
+    await waitForRoute(page, '/pages/publishAct/publishAct')
+    await page.waitForTimeout(300)
+    expect(await topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('')
+    await page.context().close()
+  })
+
   it('the goods shop opens from its browser address and from the lumzo:// link, once', async () => {
     const page = await run.signedIn('13800000001')
     // an address typed into the bar: a fresh load, not a change of the hash alone

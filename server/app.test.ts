@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS, demoMobile } from './repo/seed/seed'
-import { BASE, countRows, freshMobile, testApp, type TestApp } from './testing'
+import { BASE, countRows, freshMobile, lastingDatabase, rowsOf, testApp, type TestApp } from './testing'
 
 describe('envelope and routing', () => {
   let t: TestApp
@@ -26,7 +26,7 @@ describe('envelope and routing', () => {
   })
 
   it('turns a fault inside a handler into a 500 envelope without its details', async () => {
-    t.app.lumzoStore.sqlite!.exec('DROP TABLE articles')
+    await rowsOf(t.app).run('DROP TABLE articles')
     const res = await t.call('article/get_article', { aid: 1 })
     expect(res).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -111,8 +111,9 @@ describe('logging', () => {
 describe('persistence', () => {
   it('keeps data across restarts and does not seed a database that holds data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumzo-db-'))
+    const database = await lastingDatabase()
     const options = {
-      dbPath: join(dir, 'lumzo.sqlite'),
+      ...database.options,
       uploadDir: join(dir, 'uploads'),
       publicBaseUrl: BASE,
       devSmsCode: '654321',
@@ -122,9 +123,11 @@ describe('persistence', () => {
       const mobile = freshMobile()
       await first.inject({ url: `/api/sms/send_sms?mobile=${mobile}&type=1` })
       await first.inject({ url: `/api/user/user_reg?user_name=${mobile}&password=secret99&sms_code=654321` })
-      first.lumzoStore
-        .sqlite!.prepare('UPDATE users SET introduce = ? WHERE user_name = ?')
-        .run('改过的介绍', demoMobile(1))
+      await rowsOf(first).run(
+        'UPDATE users SET introduce = ? WHERE user_name = ?',
+        '改过的介绍',
+        demoMobile(1),
+      )
       await first.close()
 
       const second = await buildApp(options)
@@ -134,6 +137,7 @@ describe('persistence', () => {
       expect(await countRows(second, 'users', "introduce = '改过的介绍'")).toBe(1)
       await second.close()
     } finally {
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })

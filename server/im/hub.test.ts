@@ -4,9 +4,8 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { countRows, testApp, type TestApp } from '../testing'
+import { countRows, lastingDatabase, rowsOf, testApp, testStore, type TestApp } from '../testing'
 import Fastify from 'fastify'
-import { openStore } from '../repo/engine'
 import { busOf } from './bus'
 import { CONVERSATION_CHANGED, HUB_CLOSE, registerImHub, SUPPORT_ID } from './hub'
 import { signUserSig, UserSigService } from './usersig'
@@ -22,12 +21,10 @@ async function start(app: TestApp) {
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   port = (t.app.server.address() as AddressInfo).port
   // The seed has likes of its own (2 likes 1); each test here sets up exactly the likes it needs.
-  t.app.lumzoStore.sqlite!.exec('DELETE FROM user_likes')
-  nicks = (
-    t.app.lumzoStore.sqlite!.prepare('SELECT nick_name FROM users ORDER BY uid').all() as {
-      nick_name: string
-    }[]
-  ).map((r) => r.nick_name)
+  await rowsOf(t.app).run('DELETE FROM user_likes')
+  nicks = (await t.app.lumzo.db.selectFrom('users').select('nick_name').orderBy('uid').execute()).map(
+    (r) => r.nick_name,
+  )
 }
 
 function sigFor(app: FastifyInstance, userID: string) {
@@ -43,12 +40,21 @@ async function signedIn(userID: string, clientId?: string): Promise<HubClient> {
 }
 
 function like(a: string, b: string) {
-  t.app.lumzoStore
-    .sqlite!.prepare(
-      `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
-       SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
-    )
-    .run(a, b)
+  return rowsOf(t.app).run(
+    `INSERT INTO user_likes (uid, like_uid, like_type, created_at)
+     SELECT a.uid, b.uid, 1, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+    a,
+    b,
+  )
+}
+
+function blockOf(a: string, b: string) {
+  return rowsOf(t.app).run(
+    `INSERT INTO user_blacks (uid, black_uid, created_at)
+     SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
+    a,
+    b,
+  )
 }
 
 async function stop() {
@@ -93,8 +99,8 @@ describe('IM hub', () => {
 
   it('keeps the tabs of one device signed in side by side, each getting what the user gets', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const tab1 = await signedIn(alice, 'browser-1')
     const tab2 = await signedIn(alice, 'browser-1')
     const b = await signedIn(bob, 'phone-9')
@@ -129,8 +135,8 @@ describe('IM hub', () => {
 
   it('takes a message sent again under the same client id as the one it already has', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     const once = (ID?: string, words = '只发一次') => ({
@@ -159,8 +165,8 @@ describe('IM hub', () => {
 
   it('acts on what the hub of another process of the server did', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const b = await signedIn(bob)
     const sent = await b.request('sendMessage', text(alice, '另一台上的你好'))
     const { sequence } = (sent.data as { message: { sequence: number } }).message
@@ -186,8 +192,8 @@ describe('IM hub', () => {
 
   it('delivers between a pair, counts unread and reports reads back to the sender', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
 
@@ -251,8 +257,8 @@ describe('IM hub', () => {
 
   it('keeps the image shape and refuses addresses other clients should not load', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const image = (url: string) => ({
       message: {
@@ -302,14 +308,9 @@ describe('IM hub', () => {
 
   it('refuses a pair where one side blacklisted the other', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
-    t.app.lumzoStore
-      .sqlite!.prepare(
-        `INSERT INTO user_blacks (uid, black_uid, created_at)
-         SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
-      )
-      .run(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
+    await blockOf(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     expect((await a.request('sendMessage', text(bob, 'hi'))).code).toBe(20007)
@@ -334,8 +335,8 @@ describe('IM hub', () => {
 
   it('pages 40 messages newest first, 15 at a time, each page in order', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     for (let i = 1; i <= 40; i++) await a.request('sendMessage', text(bob, `m${i}`))
     const b = await signedIn(bob)
@@ -368,8 +369,8 @@ describe('IM hub', () => {
 
   it('reports nick name, avatar and uid from the server record, and refuses another nick name', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     // Posing as support: the nick is refused, the foreign avatar and uid never reach the peer.
@@ -411,8 +412,8 @@ describe('IM hub pushes and odd input', () => {
 
   it('pushes only the conversation that changed, to each side', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     expect((await a.request('sendMessage', text(SUPPORT_ID, '在吗'))).code).toBe(0)
@@ -435,8 +436,8 @@ describe('IM hub pushes and odd input', () => {
 
   it('takes only a JSON number in every number field, and no hidden control in a text', async () => {
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     const tricky = { toString: 'x' }
     const url = 'http://127.0.0.1:8080/files/a.png'
@@ -475,12 +476,7 @@ describe('IM hub pushes and odd input', () => {
 
   it('shows nobody a profile behind a block either way, as user/get_other_user_info', async () => {
     const [alice, bob, carol] = nicks
-    t.app.lumzoStore
-      .sqlite!.prepare(
-        `INSERT INTO user_blacks (uid, black_uid, created_at)
-         SELECT a.uid, b.uid, 0 FROM users a, users b WHERE a.nick_name = ? AND b.nick_name = ?`,
-      )
-      .run(bob, alice)
+    await blockOf(bob, alice)
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     for (const [who, peer] of [
@@ -498,7 +494,7 @@ describe('IM hub pushes and odd input', () => {
 describe('IM hub idle connections', () => {
   it('closes a connection that never signs in, and one that stops answering pings', async () => {
     const app = Fastify()
-    const store = await openStore({ dbPath: ':memory:' })
+    const store = await testStore()
     const { db } = store
     await db
       .insertInto('users')
@@ -542,16 +538,16 @@ describe('IM hub storage', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('keeps messages and unread counts across a rebuilt app on the same database', async () => {
-    const dbPath = join(dir, 'lumzo.sqlite')
-    await start(await testApp({ dbPath }))
+    const database = await lastingDatabase()
+    await start(await testApp(database.options))
     const [alice, bob] = nicks
-    like(alice, bob)
-    like(bob, alice)
+    await like(alice, bob)
+    await like(bob, alice)
     const a = await signedIn(alice)
     await a.request('sendMessage', text(bob, '还记得我吗'))
     await stop()
 
-    await start(await testApp({ dbPath }))
+    await start(await testApp(database.options))
     const b = await signedIn(bob)
     const list = await b.request('getConversationList')
     expect((list.data as { conversationList: unknown[] }).conversationList).toEqual([
@@ -562,5 +558,6 @@ describe('IM hub storage', () => {
       { text: '还记得我吗' },
     ])
     await stop()
+    await database.drop()
   })
 })

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginReply, UserSigReply } from '../../src/wire/endpoints'
 import { demoMobile } from '../repo/seed/seed'
-import { CODE, countRows, testApp, type TestApp } from '../testing'
+import { CODE, countRows, rowsOf, testApp, type TestApp } from '../testing'
 import { demoSignInProof } from '../testing-open-platform'
 import { HUB_CLOSE } from './hub'
 import { HubClient, text } from './hub-client'
@@ -23,7 +23,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const db = () => t.app.lumzoStore.sqlite!
+const db = () => rowsOf(t.app)
 
 async function sigOf(me: LoginReply): Promise<string> {
   const res = await t.call<UserSigReply>('im/user_sig', { userID: me.nick_name }, me.login_token)
@@ -37,12 +37,16 @@ async function hubLogin(userID: string, userSig: string) {
   return { c, res: await c.request('login', { userID, userSig }) }
 }
 
-function pair(a: number, b: number) {
-  const like = db().prepare(
-    'INSERT OR IGNORE INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0)',
-  )
-  like.run(a, b)
-  like.run(b, a)
+async function pair(a: number, b: number) {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ])
+    await db().run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, 1, 0) ON CONFLICT DO NOTHING',
+      from,
+      to,
+    )
 }
 
 let openIdCounter = 0
@@ -62,7 +66,7 @@ describe('a removed account', () => {
     const wanqing = await t.login(demoMobile(4))
     expect(wanqing.nick_name).toBe('晚晴')
     const peer = await t.login(demoMobile(3))
-    pair(wanqing.uid, peer.uid)
+    await pair(wanqing.uid, peer.uid)
     const sig = await sigOf(wanqing)
     const { c: live } = await hubLogin('晚晴', sig)
     const { c: other } = await hubLogin(peer.nick_name, await sigOf(peer))
@@ -78,15 +82,15 @@ describe('a removed account', () => {
     expect(newcomer.data.nick_name).not.toBe('晚晴')
     const rename = await t.call('user/modify_user_info', { nick_name: '晚晴' }, newcomer.data.login_token)
     expect(rename).toMatchObject({ code: 400, msg: '该昵称已被使用' })
-    expect(() =>
-      db().prepare("UPDATE users SET nick_name = '晚晴' WHERE uid = ?").run(newcomer.data.uid),
-    ).toThrow(/reserved/)
+    await expect(
+      db().run("UPDATE users SET nick_name = '晚晴' WHERE uid = ?", newcomer.data.uid),
+    ).rejects.toThrow(/reserved/)
 
     // Neither the old signature nor a fresh one for the name signs anybody in.
     expect((await hubLogin('晚晴', sig)).res.code).toBe(70001)
-    const secret = (
-      db().prepare("SELECT value FROM settings WHERE key = 'im_sig_secret'").get() as { value: string }
-    ).value
+    const secret = (await db().get<{ value: string }>(
+      "SELECT value FROM settings WHERE key = 'im_sig_secret'",
+    ))!.value
     expect((await hubLogin('晚晴', signUserSig(secret, '晚晴', 60, Date.now(), 1))).res.code).toBe(70001)
     expect(await countRows(t.app, 'im_conversations', "owner = '晚晴'")).toBe(0)
     // The peer keeps its own side of the chat.
@@ -143,7 +147,7 @@ describe('IM signatures end with the session', () => {
   it('a nick-name change closes the connection under the old name, quietly, and the new name signs in', async () => {
     const me = await t.login(demoMobile(9))
     const peer = await t.login(demoMobile(10))
-    pair(me.uid, peer.uid)
+    await pair(me.uid, peer.uid)
     const sig = await sigOf(me)
     const { c: live } = await hubLogin(me.nick_name, sig)
     const { c: other } = await hubLogin(peer.nick_name, await sigOf(peer))

@@ -43,6 +43,13 @@ export async function person(t: TestApp, profile: Profile = {}): Promise<number>
   return made.uid
 }
 
+/** `n` people made one after another (ids in creation order), each with `profile`. */
+export async function people(t: TestApp, n: number, profile: Profile = {}): Promise<number[]> {
+  const uids: number[] = []
+  for (let i = 0; i < n; i++) uids.push(await person(t, profile))
+  return uids
+}
+
 /** A session for `uid`, written the way the server keeps them (only the token's hash). */
 export async function tokenFor(t: TestApp, uid: number): Promise<string> {
   const token = randomToken()

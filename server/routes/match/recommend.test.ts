@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/endpoints'
 import { rowsOf, testApp, type Params, type TestApp } from '../../testing'
-import { LHASA, MORNING, VIP_UNTIL_2030, XINING, person, tokenFor } from './match-testing'
+import { LHASA, MORNING, VIP_UNTIL_2030, XINING, people, person, tokenFor } from './match-testing'
 
 type Rec = Partial<UserRecord>
 
@@ -177,7 +177,7 @@ describe('the daily set', () => {
   const FILTER = { ...OPEN, district: LHASA.city, is_same_city: 2 }
 
   it('stays the same until noon, less the people acted on, and turns at 12:00:00', async () => {
-    const women = await Promise.all(Array.from({ length: 5 }, () => person(t, LHASA)))
+    const women = await people(t, 5, LHASA)
     const v = await viewer(t, { ...LHASA, vip_end_time: 0 })
     clock = at(9)
     const first = await uids(t, v.token, FILTER)

@@ -6,8 +6,8 @@ import type {
   WechatPayOrderWire,
 } from '../../../src/wire/endpoints/money'
 import type { UserRecord } from '../../../src/wire/types'
-import { countRows, testApp, type Params, type TestApp } from '../../testing'
-import { MORNING, person, tokenFor } from '../match/match-testing'
+import { countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
+import { MORNING, people, person, tokenFor } from '../match/match-testing'
 
 let t: TestApp
 const NOW_S = Math.floor(MORNING / 1000)
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
+const db = () => rowsOf(t.app)
 
 /** A fresh signed-in user with these balances (cents); verified unless told otherwise. */
 async function member(
@@ -34,8 +34,7 @@ const log = async (token: string, money_type: 1 | 2) =>
     .data
 
 async function rechargeOrder(token: string, sort = 1) {
-  const cid = (db().prepare('SELECT cid FROM recharge_configs WHERE sort = ?').get(sort) as { cid: number })
-    .cid
+  const cid = (await db().get<{ cid: number }>('SELECT cid FROM recharge_configs WHERE sort = ?', sort))!.cid
   const res = await call<{ rid: number; order_no: string }>('recharge/create_recharge', { cid }, token)
   expect(res.code).toBe(200)
   return res.data
@@ -332,7 +331,7 @@ describe('invitations', () => {
   let serial = 0
   /** Registers the number with the code (the SMS code sent a minute before), signs in: the session token. */
   async function register(mobile: string, invite_code: string): Promise<string> {
-    db().prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await db().run('DELETE FROM sms_codes WHERE mobile = ?', mobile)
     expect(await t.call('sms/send_sms', { mobile, type: 1 })).toMatchObject({ code: 200 })
     const reg = await t.call('user/user_reg', {
       user_name: mobile,
@@ -437,26 +436,26 @@ describe('goods shop', () => {
 
 describe('relationship lists', () => {
   const like = (from: number, to: number, at: number, type = 1) =>
-    db()
-      .prepare('INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)')
-      .run(from, to, type, at)
+    db().run(
+      'INSERT INTO user_likes (uid, like_uid, like_type, created_at) VALUES (?, ?, ?, ?)',
+      from,
+      to,
+      type,
+      at,
+    )
   const visit = (uid: number, visitor: number, at: number) =>
-    db()
-      .prepare('INSERT INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)')
-      .run(uid, visitor, at)
+    db().run('INSERT INTO user_visits (uid, visit_uid, create_time) VALUES (?, ?, ?)', uid, visitor, at)
   const block = (uid: number, black: number) =>
-    db()
-      .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
-      .run(uid, black, NOW_S)
+    db().run('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)', uid, black, NOW_S)
 
   /** A user whom five women like and visit (the 2nd blocked by the user, the 4th blocking the user). */
   async function popular(fields: { examine_status?: number; vip_end_time?: number }) {
     const target = await member(fields)
-    const fans = await Promise.all(Array.from({ length: 5 }, () => person(t)))
-    fans.forEach((fan, i) => {
-      like(fan, target.uid, NOW_S - 100 + i)
-      visit(target.uid, fan, NOW_S - 50 + i)
-    })
+    const fans = await people(t, 5)
+    for (const [i, fan] of fans.entries()) {
+      await like(fan, target.uid, NOW_S - 100 + i)
+      await visit(target.uid, fan, NOW_S - 50 + i)
+    }
     await block(target.uid, fans[1])
     await block(fans[3], target.uid)
     return { ...target, fans }
@@ -496,8 +495,8 @@ describe('relationship lists', () => {
 
   it('pages in a stable order when times are equal', async () => {
     const target = await member({ vip_end_time: NOW_S + 86400 })
-    const fans = await Promise.all(Array.from({ length: 12 }, () => person(t)))
-    fans.forEach((fan) => like(fan, target.uid, NOW_S))
+    const fans = await people(t, 12)
+    for (const fan of fans) await like(fan, target.uid, NOW_S)
     const first = (await locked('user/get_like_user_list', target.token, 1)).data.list!
     const second = (await locked('user/get_like_user_list', target.token, 2)).data.list!
     expect(first).toHaveLength(10)
@@ -507,12 +506,12 @@ describe('relationship lists', () => {
 
   it('my likes: mutual ones carry like_type 2; passes and blocked people are left out', async () => {
     const { uid, token } = await member({ examine_status: 1 })
-    const [mutual, oneWay, passed, blocked] = await Promise.all(Array.from({ length: 4 }, () => person(t)))
-    like(uid, mutual, NOW_S - 40)
-    like(mutual, uid, NOW_S - 30)
-    like(uid, oneWay, NOW_S - 20)
-    like(uid, passed, NOW_S - 10, 2)
-    like(uid, blocked, NOW_S)
+    const [mutual, oneWay, passed, blocked] = await people(t, 4)
+    await like(uid, mutual, NOW_S - 40)
+    await like(mutual, uid, NOW_S - 30)
+    await like(uid, oneWay, NOW_S - 20)
+    await like(uid, passed, NOW_S - 10, 2)
+    await like(uid, blocked, NOW_S)
     await block(blocked, uid)
     const res = await call<RelationEntryWire[]>(
       'user/get_user_like_list',
@@ -527,17 +526,17 @@ describe('relationship lists', () => {
 
   it('look back: the people handed out on each of the last three calendar days (China time)', async () => {
     const { uid, token } = await member()
-    const [a, b, c, d, e] = await Promise.all(Array.from({ length: 5 }, () => person(t)))
+    const [a, b, c, d, e] = await people(t, 5)
     // MORNING is 09:00 local; China midnight of today, whatever the machine's zone:
     const midnight = Math.floor((NOW_S + 8 * 3600) / 86400) * 86400 - 8 * 3600
     const hand = (rec: number, at: number) =>
-      db().prepare('INSERT INTO recommend_log (uid, rec_uid, create_time) VALUES (?, ?, ?)').run(uid, rec, at)
-    hand(a, midnight + 60)
-    hand(b, midnight - 1)
-    hand(c, midnight - 86400)
-    hand(c, midnight - 86400 + 600) // handed out twice that day: listed once
-    hand(d, midnight - 2 * 86400 - 1) // three days back: not listed
-    hand(e, midnight - 2 * 86400 + 5)
+      db().run('INSERT INTO recommend_log (uid, rec_uid, create_time) VALUES (?, ?, ?)', uid, rec, at)
+    await hand(a, midnight + 60)
+    await hand(b, midnight - 1)
+    await hand(c, midnight - 86400)
+    await hand(c, midnight - 86400 + 600) // handed out twice that day: listed once
+    await hand(d, midnight - 2 * 86400 - 1) // three days back: not listed
+    await hand(e, midnight - 2 * 86400 + 5)
     const day = async (type: number) =>
       (
         await call<RelationEntryWire[]>(
@@ -554,9 +553,12 @@ describe('relationship lists', () => {
 
   it('what the daily recommendation hands out is logged for look back', async () => {
     const viewer = await member()
-    db()
-      .prepare('INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, 1)')
-      .run(viewer.uid, '2029-05-09', await person(t))
+    await db().run(
+      'INSERT INTO user_recommends (uid, day, rec_uid, sort) VALUES (?, ?, ?, 1)',
+      viewer.uid,
+      '2029-05-09',
+      await person(t),
+    )
     expect(await countRows(t.app, 'recommend_log', `uid = ${viewer.uid}`)).toBe(1)
   })
 })
@@ -579,13 +581,11 @@ describe('demo data', () => {
     expect((await log(token, 2)).length).toBeGreaterThan(0)
   })
 
-  it('every balance is the sum of its log', () => {
-    const off = db()
-      .prepare(
-        `SELECT u.uid FROM users u WHERE u.uid <= 41 AND (u.coin_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'coin')
+  it('every balance is the sum of its log', async () => {
+    const off = await db().all(
+      `SELECT u.uid FROM users u WHERE u.uid <= 41 AND (u.coin_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'coin')
            OR u.money_cents != (SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE uid = u.uid AND purse = 'money'))`,
-      )
-      .all()
+    )
     expect(off).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../../src/wire/types'
 import type { BlackEntry, PushConfig, SystemNotice } from '../../../src/wire/endpoints/settings'
-import { BASE, countRows, testApp, type Params, type TestApp } from '../../testing'
+import { BASE, countRows, rowsOf, testApp, type Params, type TestApp } from '../../testing'
 import { person, questions, tokenFor } from '../match/match-testing'
 
 let t: TestApp
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const db = () => t.app.lumzoStore.sqlite!
+const db = () => rowsOf(t.app)
 
 /** A fresh signed-in person with an uploaded picture to put into the profile. */
 async function me(profile: Parameters<typeof person>[1] = {}) {
@@ -93,7 +93,7 @@ describe('user/modify_user_info', () => {
       examine_status: 1,
       user_name: '',
     })
-    const stored = db().prepare('SELECT image FROM users WHERE uid = ?').get(uid) as { image: string }
+    const stored = (await db().get<{ image: string }>('SELECT image FROM users WHERE uid = ?', uid))!
     expect(stored.image).toBe(`/files/pic-${uid}.png,/files/seed/photo-1-1.svg`)
   })
 
@@ -152,16 +152,15 @@ describe('user/modify_user_info', () => {
     [{ id_card: `${BASE}/files/never-uploaded.png` }, '图片地址无效，请重新上传'],
   ])('refuses %o and writes nothing', async (params, msg) => {
     const { uid, token } = await me()
-    const before = db().prepare('SELECT * FROM users WHERE uid = ?').get(uid)
+    const before = await db().get('SELECT * FROM users WHERE uid = ?', uid)
     expect(await modify(token, { school: '改了', ...params })).toEqual({ code: 400, msg, data: null })
-    expect(db().prepare('SELECT * FROM users WHERE uid = ?').get(uid)).toEqual(before)
+    expect(await db().get('SELECT * FROM users WHERE uid = ?', uid)).toEqual(before)
   })
 
   it('refuses a nick name another account holds, and keeps the own one', async () => {
     const other = await person(t)
-    const taken = (
-      db().prepare('SELECT nick_name FROM users WHERE uid = ?').get(other) as { nick_name: string }
-    ).nick_name
+    const taken = (await db().get<{ nick_name: string }>('SELECT nick_name FROM users WHERE uid = ?', other))!
+      .nick_name
     const { token } = await me()
     expect(await modify(token, { nick_name: taken })).toMatchObject({ code: 400, msg: '该昵称已被使用' })
     const own = await wholeRecord(token)
@@ -184,28 +183,33 @@ describe('user/modify_user_info', () => {
   it('moves the IM conversations to the new nick name', async () => {
     const { uid, token } = await me()
     const peer = await person(t)
-    const nick = (id: number) =>
-      (db().prepare('SELECT nick_name FROM users WHERE uid = ?').get(id) as { nick_name: string }).nick_name
-    const [old, peerNick] = [nick(uid), nick(peer)]
-    db()
-      .prepare(
-        "INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', '{}', 1)",
-      )
-      .run(`m-${uid}`, old, peerNick)
-    const seq = (db().prepare('SELECT seq FROM im_messages WHERE id = ?').get(`m-${uid}`) as { seq: number })
-      .seq
-    const conv = db().prepare(
-      'INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)',
+    const nick = async (id: number) =>
+      (await db().get<{ nick_name: string }>('SELECT nick_name FROM users WHERE uid = ?', id))!.nick_name
+    const [old, peerNick] = [await nick(uid), await nick(peer)]
+    await db().run(
+      "INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', '{}', 1)",
+      `m-${uid}`,
+      old,
+      peerNick,
     )
-    conv.run(old, peerNick, 0, seq)
-    conv.run(peerNick, old, 1, seq)
+    const { seq } = (await db().get<{ seq: number }>('SELECT seq FROM im_messages WHERE id = ?', `m-${uid}`))!
+    const conv = (owner: string, peer: string, unread: number) =>
+      db().run(
+        'INSERT INTO im_conversations (owner, peer, unread, last_seq) VALUES (?, ?, ?, ?)',
+        owner,
+        peer,
+        unread,
+        seq,
+      )
+    await conv(old, peerNick, 0)
+    await conv(peerNick, old, 1)
 
     await modify(token, { nick_name: `改名${uid}` })
-    expect(db().prepare('SELECT from_id, to_id FROM im_messages WHERE id = ?').get(`m-${uid}`)).toEqual({
+    expect(await db().get('SELECT from_id, to_id FROM im_messages WHERE id = ?', `m-${uid}`)).toEqual({
       from_id: `改名${uid}`,
       to_id: peerNick,
     })
-    expect(db().prepare('SELECT peer FROM im_conversations WHERE owner = ?').all(peerNick)).toEqual([
+    expect(await db().all('SELECT peer FROM im_conversations WHERE owner = ?', peerNick)).toEqual([
       { peer: `改名${uid}` },
     ])
     expect(await countRows(t.app, 'im_conversations', `owner = '${old}' OR peer = '${old}'`)).toBe(0)
@@ -214,10 +218,10 @@ describe('user/modify_user_info', () => {
 
 describe('user_question/modify_user_question_info', () => {
   const titlesOf = (uid: number) =>
-    db().prepare('SELECT id, title FROM user_questions WHERE uid = ? ORDER BY sort, id').all(uid) as {
-      id: number
-      title: string
-    }[]
+    db().all<{ id: number; title: string }>(
+      'SELECT id, title FROM user_questions WHERE uid = ? ORDER BY sort, id',
+      uid,
+    )
   const save = (token: string, title: string, qid: string) =>
     t.call('user_question/modify_user_question_info', { title, qid }, token)
 
@@ -225,13 +229,13 @@ describe('user_question/modify_user_question_info', () => {
     const { uid, token } = await me()
     const [a, b] = await questions(t, uid, ['甲', '乙'])
     expect(await save(token, '甲改,乙,丙', `${a},${b},`)).toEqual({ code: 200, msg: '保存成功', data: null })
-    const three = titlesOf(uid)
+    const three = await titlesOf(uid)
     expect(three.map((q) => q.title)).toEqual(['甲改', '乙', '丙'])
     expect(three.slice(0, 2).map((q) => q.id)).toEqual([a, b])
 
     // drop the first, move the last forward
     await save(token, '丙,乙', `${three[2].id},${b}`)
-    expect(titlesOf(uid)).toEqual([
+    expect(await titlesOf(uid)).toEqual([
       { id: three[2].id, title: '丙' },
       { id: b, title: '乙' },
     ])
@@ -240,7 +244,7 @@ describe('user_question/modify_user_question_info', () => {
   it('takes a first set without ids', async () => {
     const { uid, token } = await me()
     expect(await save(token, '问一,问二', '')).toMatchObject({ code: 200 })
-    expect(titlesOf(uid).map((q) => q.title)).toEqual(['问一', '问二'])
+    expect((await titlesOf(uid)).map((q) => q.title)).toEqual(['问一', '问二'])
   })
 
   it.each([
@@ -259,18 +263,19 @@ describe('user_question/modify_user_question_info', () => {
     const other = await questions(t, await person(t), ['别人的'])
     const ids = qid.replace('OTHER', String(other[0])).replaceAll('OWN', String(own[0]))
     expect(await save(token, title, ids)).toEqual({ code: 400, msg, data: null })
-    expect(titlesOf(uid).map((q) => q.title)).toEqual(['原一', '原二'])
+    expect((await titlesOf(uid)).map((q) => q.title)).toEqual(['原一', '原二'])
   })
 })
 
 describe('blacklist', () => {
   async function blocked(by: number) {
     const other = await person(t, { avatar: '/files/seed/avatar-1.svg' })
-    const bid = Number(
-      db()
-        .prepare('INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?)')
-        .run(by, other, 1_800_000_000).lastInsertRowid,
-    )
+    const { bid } = (await db().get<{ bid: number }>(
+      'INSERT INTO user_blacks (uid, black_uid, created_at) VALUES (?, ?, ?) RETURNING bid',
+      by,
+      other,
+      1_800_000_000,
+    ))!
     return { other, bid }
   }
 
@@ -328,12 +333,17 @@ describe('blacklist', () => {
 describe('system notices', () => {
   it('lists the caller’s notices newest first and marks them read', async () => {
     const { uid, token } = await me()
-    const add = db().prepare(
-      'INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)',
-    )
-    add.run(uid, '旧的', '', 1_800_000_000)
-    add.run(uid, '新的', '内容', 1_800_000_060)
-    add.run(await person(t), '别人的', '', 1_800_000_000)
+    const add = (owner: number, title: string, content: string, at: number) =>
+      db().run(
+        'INSERT INTO user_messages (uid, title, content, created_at) VALUES (?, ?, ?, ?)',
+        owner,
+        title,
+        content,
+        at,
+      )
+    await add(uid, '旧的', '', 1_800_000_000)
+    await add(uid, '新的', '内容', 1_800_000_060)
+    await add(await person(t), '别人的', '', 1_800_000_000)
     const count = async () =>
       (await t.call<{ un_read_count: number }>('user_message/get_user_un_read_message_count', {}, token)).data
         .un_read_count

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../src/wire/endpoints'
 import { demoMobile } from '../../repo/seed/seed'
-import { CODE, countRows, freshMobile, testApp, type TestApp } from '../../testing'
+import { CODE, countRows, freshMobile, rowsOf, testApp, type TestApp } from '../../testing'
+import { TEST_ENGINE } from '../../testing-postgres'
 
 let t: TestApp
 beforeAll(async () => {
@@ -63,12 +64,9 @@ describe('registration and password sign-in', () => {
   })
 
   it('records the inviter when a valid invite code is given', async () => {
-    const inviter = t.app.lumzoStore
-      .sqlite!.prepare('SELECT uid, invite_code FROM users WHERE uid = 2')
-      .get() as {
-      uid: number
-      invite_code: string
-    }
+    const inviter = (await rowsOf(t.app).get<{ uid: number; invite_code: string }>(
+      'SELECT uid, invite_code FROM users WHERE uid = 2',
+    ))!
     const mobile = freshMobile()
     await sendCode(mobile, 1)
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
@@ -124,7 +122,7 @@ describe('registration and password sign-in', () => {
 
   it('stores the push client id of the latest sign-in', async () => {
     await t.login(demoMobile(7))
-    const row = t.app.lumzoStore.sqlite!.prepare('SELECT client_id FROM users WHERE uid = 7').get()
+    const row = await rowsOf(t.app).get('SELECT client_id FROM users WHERE uid = 7')
     expect(row).toEqual({ client_id: 'cid-test' })
   })
 
@@ -132,12 +130,23 @@ describe('registration and password sign-in', () => {
     const mobile = freshMobile()
     await sendCode(mobile, 1)
     // The code is used up last, in the registration's transaction: make that step fail once.
-    t.app.lumzoStore.sqlite!.exec(
-      `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    )
+    const db = rowsOf(t.app)
+    if (TEST_ENGINE === 'sqlite')
+      await db.run(
+        `CREATE TEMP TRIGGER fail_once BEFORE DELETE ON sms_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      )
+    else {
+      await db.run(
+        `CREATE FUNCTION fail_once() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+      )
+      await db.run(
+        'CREATE TRIGGER fail_once BEFORE DELETE ON sms_codes FOR EACH ROW EXECUTE FUNCTION fail_once()',
+      )
+    }
     const params = { user_name: mobile, password: 'secret99', sms_code: CODE }
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 500 })
-    t.app.lumzoStore.sqlite!.exec('DROP TRIGGER fail_once')
+    if (TEST_ENGINE === 'sqlite') await db.run('DROP TRIGGER fail_once')
+    else await db.run('DROP FUNCTION fail_once() CASCADE')
     expect(await countRows(t.app, 'users', `user_name = '${mobile}'`)).toBe(0)
     // The code was not used up by the failed attempt.
     expect(await t.call('user/user_reg', params)).toMatchObject({ code: 200 })

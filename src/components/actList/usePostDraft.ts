@@ -1,15 +1,15 @@
 import { watch } from 'vue'
 import { onUnload } from '@/runtime/lifecycle'
 import type { StoragePort } from '@/platform/storage/port'
-import { removeStored, writeStored, type StoredValues } from '@/platform/storage/keys'
-import { pictures, record } from '@/api/read'
+import { readStored, removeStored, writeStored, type StoredValues } from '@/platform/storage/keys'
+import { pictures, record, text } from '@/api/read'
 import type { UploadEntry } from '@/components/uploadImage/useUploadList'
 
 type DraftKey = 'questionDraft' | 'activityDraft'
 
 export interface PostDraftOptions<K extends DraftKey> {
   /** The form as it is now. */
-  read: () => StoredValues[K]
+  read: () => Omit<StoredValues[K], 'owner'>
   /** Puts a stored draft back into the form; the value is read field by field. */
   restore: (stored: Record<string, unknown>) => void
 }
@@ -21,8 +21,10 @@ export interface PostDraftOptions<K extends DraftKey> {
  */
 export function usePostDraft<K extends DraftKey>(storage: StoragePort, key: K, opts: PostDraftOptions<K>) {
   let keeping = false
+  // A session that ran out keeps the draft for the login page's next sign-in, which may be someone else's.
+  const owner = () => text(readStored(storage, 'loginInfo')?.uid)
   watch(opts.read, (draft) => {
-    if (keeping) writeStored(storage, key, draft)
+    if (keeping) writeStored(storage, key, { ...draft, owner: owner() } as StoredValues[K])
   })
   const discard = () => {
     keeping = false
@@ -34,8 +36,9 @@ export function usePostDraft<K extends DraftKey>(storage: StoragePort, key: K, o
   return {
     /** Restores a stored draft and keeps the form from now on. */
     start() {
-      const stored = storage.get(key)
-      if (stored !== '' && stored !== null && stored !== undefined) opts.restore(record(stored))
+      const stored = record(storage.get(key))
+      if (owner() !== '' && text(stored.owner) === owner()) opts.restore(stored)
+      else removeStored(storage, key)
       keeping = true
     },
     discard,

@@ -171,12 +171,21 @@ describe('posting a question', () => {
     await m!.flush()
     m!.unmount()
     // a draft of wrong shape fills what it can; back discards it
-    await open(POST, {}, { questionDraft: { title: 5, reward: null, publicStatus: 'x', pictures: 'a.png' } })
+    await open(
+      POST,
+      {},
+      { questionDraft: { owner: '7', title: 5, reward: null, publicStatus: 'x', pictures: 'a.png' } },
+    )
     expect((m!.page().find(`[placeholder="${TITLE}"]`).element as HTMLInputElement).value).toBe('5')
     expect(m!.page().text()).toContain('悬赏金：0')
     await m!.nav.back()
     await m!.flush()
     expect(m!.ports.storage.get('questionDraft')).toBe('')
+    m!.unmount()
+    // another user's draft (their session ran out on this device) is dropped, never shown
+    await open(POST, {}, { questionDraft: { owner: '8', title: '别人的', content: '草稿' } })
+    expect((m!.page().find(`[placeholder="${TITLE}"]`).element as HTMLInputElement).value).toBe('')
+    expect(m!.ports.storage.get('questionDraft')).not.toMatchObject({ title: '别人的' })
   })
 
   it('"账户资金不足" leads to the purse 1.2 s later; the form stays as it was', async () => {

@@ -81,7 +81,7 @@ describe('publishing an activity', () => {
     await addPicture()
     await m!.tap('[role="switch"]')
     const kept = m!.ports.storage.get('activityDraft')
-    expect(kept).toEqual({ content: '半句', anonymous: true, pictures: ['https://cdn/p.jpg'] })
+    expect(kept).toEqual({ owner: '7', content: '半句', anonymous: true, pictures: ['https://cdn/p.jpg'] })
     // a reload: the page is made again over the same storage, no unload ran
     m!.unmount()
     await open(PUBLISH, { [CREATE]: ok({ did: 3 }) }, { activityDraft: kept })
@@ -94,7 +94,11 @@ describe('publishing an activity', () => {
     await m!.flush()
     m!.unmount()
     // leaving by back discards what was typed; an edit never touches the draft
-    await open(PUBLISH, {}, { activityDraft: { content: '草稿', anonymous: 'yes', pictures: null } })
+    await open(
+      PUBLISH,
+      {},
+      { activityDraft: { owner: 7, content: '草稿', anonymous: 'yes', pictures: null } },
+    )
     expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('草稿')
     expect(m!.page().find('[role="switch"]').attributes('aria-checked')).toBe('false')
     await m!.nav.back()
@@ -104,4 +108,21 @@ describe('publishing an activity', () => {
     await open(`${PUBLISH}?id=5`, {}, { activityDraft: { content: '草稿', anonymous: false, pictures: [] } })
     expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
+
+  it.each([
+    ['another user', { owner: 8 }],
+    ['nobody known', {}],
+  ])(
+    'never brings back a draft written by %s (a session that ran out, then another sign-in)',
+    async (_n, who) => {
+      await open(
+        PUBLISH,
+        {},
+        { activityDraft: { ...who, content: '别人的草稿', anonymous: true, pictures: [] } },
+      )
+      expect((m!.page().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+      expect(m!.page().find('[role="switch"]').attributes('aria-checked')).toBe('false')
+      expect(m!.ports.storage.get('activityDraft')).toBe('')
+    },
+  )
 })

@@ -57,6 +57,8 @@ export interface StoredValues {
 
 /** What the question form holds; pictures are the addresses of finished uploads. */
 export interface QuestionDraft {
+  /** The uid of the user who wrote it: another user signing in on this device never gets it. */
+  owner: string
   title: string
   content: string
   reward: string
@@ -67,6 +69,8 @@ export interface QuestionDraft {
 }
 
 export interface ActivityDraft {
+  /** As for the question draft. */
+  owner: string
   content: string
   anonymous: boolean
   pictures: string[]
