@@ -3,7 +3,7 @@ import viteConfig from './vite.config.ts'
 
 // The PostgreSQL pass (`npm run test:postgres`): the server suite, the ones for PostgreSQL alone, the ones
 // that start several server processes on one database, and the attacks on money, rights, durability, the
-// hub and the wire.
+// hub, stored payloads and the wire. (The fuzzing suites tell a write by SQLite's change counter: SQLite only.)
 const POSTGRES_SUITES = [
   'server/**/*.test.ts',
   'server/**/*.processes.ts',
@@ -11,6 +11,7 @@ const POSTGRES_SUITES = [
   'attacks/durability.attack.ts',
   'attacks/hub.attack.ts',
   'attacks/money.attack.ts',
+  'attacks/payloads.attack.ts',
   'attacks/wire.attack.ts',
 ]
 

@@ -245,17 +245,21 @@ export async function row<T>(t: Target, text: string, ...args: unknown[]): Promi
   return (await rows<T>(t, text, ...args))[0]
 }
 
+/** As `tables`, on either engine. */
+export async function tableNames(t: Target): Promise<string[]> {
+  if (t.db) return tables(t.db)
+  const found = await rows<{ name: string }>(
+    t,
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'
+     ORDER BY table_name`,
+  )
+  return found.map((r) => r.name)
+}
+
 /** As `snapshot`, on either engine: a digest of every table's rows (in any order), per table. */
 export async function snapshotOf(t: Target): Promise<Map<string, string>> {
-  const names = t.db
-    ? tables(t.db)
-    : (
-        await rows<{ name: string }>(
-          t,
-          `SELECT table_name AS name FROM information_schema.tables
-           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`,
-        )
-      ).map((r) => r.name)
+  const names = await tableNames(t)
   const out = new Map<string, string>()
   for (const name of names) {
     const all = (await rows<Record<string, unknown>>(t, `SELECT * FROM "${name}"`)).map((r) =>

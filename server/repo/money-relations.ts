@@ -1,7 +1,7 @@
 // The relationship lists: who liked me, my visitors, my likes and the recommendations handed out. Every
 // list leaves out the caller and anyone blocked either way, and is newest first with a stable tie-break,
 // so pages never repeat or skip an entry.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { LIKE } from '../lib/pair'
 import type { UserRow } from '../lib/users'
 import type { Kdb } from './engine'
@@ -19,8 +19,23 @@ interface Page {
 const blockedEitherWay = (me: number) =>
   sql`(SELECT black_uid FROM user_blacks WHERE uid = ${me} UNION SELECT uid FROM user_blacks WHERE black_uid = ${me})`
 
-const count = async (rows: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-  Number((await rows.executeTakeFirstOrThrow()).n)
+interface CountQuery {
+  where(condition: RawBuilder<boolean>): CountQuery
+  executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>
+}
+
+/**
+ * The rows of a count, less those whose other user (`column`) is blocked either way: all of them, counted
+ * in the index, less those of the few blocked people, so the count does not test every row. Every row
+ * names an existing user (the keys cascade): no join with users is needed.
+ */
+async function countLessBlocked(rows: CountQuery, column: string, me: number): Promise<number> {
+  const all = await rows.executeTakeFirstOrThrow()
+  const hidden = await rows
+    .where(sql<boolean>`${sql.ref(column)} IN ${blockedEitherWay(me)}`)
+    .executeTakeFirstOrThrow()
+  return Number(all.n) - Number(hidden.n)
+}
 
 export function relationsRepo(db: Kdb) {
   const likedMe = (me: number) =>
@@ -49,19 +64,17 @@ export function relationsRepo(db: Kdb) {
         .offset(p.offset)
         .execute() as Promise<RelationRow[]>,
 
-    /**
-     * All the likes, counted in the index, less those of people blocked either way, so the count does not
-     * test every row. Every like names an existing user (the keys cascade): no join with users needed.
-     */
-    async likedMeCount(me: number): Promise<number> {
-      const likes = db
-        .selectFrom('user_likes as l')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('l.like_uid', '=', me)
-        .where('l.like_type', '=', LIKE)
-        .where('l.uid', '!=', me)
-      return (await count(likes)) - (await count(likes.where(sql<boolean>`l.uid IN ${blockedEitherWay(me)}`)))
-    },
+    likedMeCount: (me: number) =>
+      countLessBlocked(
+        db
+          .selectFrom('user_likes as l')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('l.like_uid', '=', me)
+          .where('l.like_type', '=', LIKE)
+          .where('l.uid', '!=', me) as unknown as CountQuery,
+        'l.uid',
+        me,
+      ),
 
     visitors: (p: Page) =>
       visitors(p.me)
@@ -73,18 +86,16 @@ export function relationsRepo(db: Kdb) {
         .offset(p.offset)
         .execute() as Promise<RelationRow[]>,
 
-    /** Counted like `likedMeCount`. */
-    async visitorCount(me: number): Promise<number> {
-      const visits = db
-        .selectFrom('user_visits as v')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('v.uid', '=', me)
-        .where('v.visit_uid', '!=', me)
-      return (
-        (await count(visits)) -
-        (await count(visits.where(sql<boolean>`v.visit_uid IN ${blockedEitherWay(me)}`)))
-      )
-    },
+    visitorCount: (me: number) =>
+      countLessBlocked(
+        db
+          .selectFrom('user_visits as v')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('v.uid', '=', me)
+          .where('v.visit_uid', '!=', me) as unknown as CountQuery,
+        'v.visit_uid',
+        me,
+      ),
 
     myLikes: (p: Page) =>
       db
