@@ -3,7 +3,7 @@
 // replies carry them as JSON, and uploads cannot smuggle a document in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { report } from './figures'
-import { startTarget, tables, type Target } from './harness'
+import { rows, startTarget, tableNames, type Target } from './harness'
 import {
   payloadPeople,
   RICH_TEXT_PAYLOAD,
@@ -38,7 +38,7 @@ afterAll(async () => {
 })
 
 /** Every text value in the database, with the string fields inside JSON texts (hub payloads). */
-function storedStrings(): Set<string> {
+async function storedStrings(): Promise<Set<string>> {
   const out = new Set<string>()
   const add = (v: unknown) => {
     if (typeof v === 'string') {
@@ -56,14 +56,14 @@ function storedStrings(): Set<string> {
     else if (v && typeof v === 'object') Object.values(v).forEach(walk)
     else add(v)
   }
-  for (const name of tables(t.db))
-    for (const row of t.db.prepare(`SELECT * FROM "${name}"`).raw().iterate() as Iterable<unknown[]>)
-      row.forEach(add)
+  for (const name of await tableNames(t))
+    for (const row of await rows<Record<string, unknown>>(t, `SELECT * FROM "${name}"`))
+      Object.values(row).forEach(add)
   return out
 }
 
 /** Every picture address the database holds: profile, community and report pictures, hub avatars and messages. */
-function storedPictures(): string[] {
+async function storedPictures(): Promise<string[]> {
   const pictures: string[] = []
   const columns: [string, string][] = [
     ['users', 'avatar'],
@@ -78,9 +78,9 @@ function storedPictures(): string[] {
     ['im_profiles', 'avatar'],
   ]
   for (const [table, col] of columns)
-    for (const { v } of t.db.prepare(`SELECT "${col}" AS v FROM "${table}"`).all() as { v: string }[])
+    for (const { v } of await rows<{ v: string }>(t, `SELECT "${col}" AS v FROM "${table}"`))
       pictures.push(...v.split(',').filter(Boolean))
-  for (const { payload } of t.db.prepare('SELECT payload FROM im_messages').all() as { payload: string }[]) {
+  for (const { payload } of await rows<{ payload: string }>(t, 'SELECT payload FROM im_messages')) {
     const p = JSON.parse(payload) as Record<string, unknown> & { imageInfoArray?: { url: string }[] }
     for (const key of ['videoUrl', 'thumbUrl', 'fileUrl'])
       if (typeof p[key] === 'string' && p[key]) pictures.push(p[key] as string)
@@ -92,9 +92,9 @@ function storedPictures(): string[] {
 const SAFE_PICTURE = /^(\/files\/[A-Za-z0-9_/-]+\.[a-z]+|https?:\/\/[^\s"'<>\\]+)$/i
 
 describe('script payloads', () => {
-  it('no unsafe picture address is kept, wherever it is sent', () => {
+  it('no unsafe picture address is kept, wherever it is sent', async () => {
     // Refused, or dropped while the rest of the request goes through (an outside avatar at sign-in).
-    const kept = new Set(storedPictures())
+    const kept = new Set(await storedPictures())
     const unsafe = seed.attempts.filter((a) => a.kind === 'picture' && !SAFE_PICTURE.test(a.payload.trim()))
     expect(unsafe.length).toBeGreaterThan(100)
     const stored = unsafe.filter((a) => kept.has(a.payload) || kept.has(a.payload.trim()))
@@ -102,8 +102,8 @@ describe('script payloads', () => {
     expect(stored.map((a) => `${a.where} ${a.field}: ${a.payload}`)).toEqual([])
   })
 
-  it('texts are refused with a Chinese message or kept exactly as sent', () => {
-    const kept = storedStrings()
+  it('texts are refused with a Chinese message or kept exactly as sent', async () => {
+    const kept = await storedStrings()
     const texts = seed.attempts.filter((a) => a.kind === 'text')
     expect(texts.length).toBeGreaterThan(40)
     for (const a of texts.filter((x) => x.outcome === 'refused'))
@@ -113,8 +113,8 @@ describe('script payloads', () => {
     expect(altered.map((a) => `${a.where} ${a.field}: ${a.payload}`)).toEqual([])
   })
 
-  it('every picture address kept anywhere is a file of this server or an http(s) address', () => {
-    const pictures = storedPictures()
+  it('every picture address kept anywhere is a file of this server or an http(s) address', async () => {
+    const pictures = await storedPictures()
     extra.inputs += pictures.length
     const unsafe = pictures.filter((p) => !SAFE_PICTURE.test(p))
     extra.leaks += unsafe.length

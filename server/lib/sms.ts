@@ -76,12 +76,4 @@ export class SmsCodes {
     if (!sameDigest(hash, codeHash(mobile, type, code))) refuse('验证码错误')
     await repo.giveBackTry(mobile, type)
   }
-
-  /**
-   * Uses the code up inside the transaction `tx` that performs what the code allowed; refuses when
-   * another request used it first, so a code serves once, whichever process checks it.
-   */
-  async consumeIn(tx: Kdb, mobile: string, type: number): Promise<void> {
-    if (!(await smsCodesRepo(tx).remove(mobile, type))) refuse(CODE_GONE)
-  }
 }

@@ -20,7 +20,13 @@ import { LEGACY_STEPS, migrationProvider } from './migrations/index'
 export type Kdb = Kysely<Database>
 
 export type Engine =
-  | { kind: 'sqlite'; /** Runs a text of several statements on the open file. */ exec(text: string): void }
+  | {
+      kind: 'sqlite'
+      /** Runs a text of several statements on the open file. */
+      exec(text: string): void
+      /** The rows of one query on the open file (migration steps written in code). */
+      rows<T>(text: string): T[]
+    }
   | { kind: 'postgres' }
 
 export interface Store {
@@ -64,7 +70,11 @@ function openSqlite(path: string, trace?: (sql: string) => void): Store & { engi
     db,
     engine: 'sqlite',
     sqlite: raw,
-    engineInfo: { kind: 'sqlite', exec: (text) => void raw.exec(text) },
+    engineInfo: {
+      kind: 'sqlite',
+      exec: (text) => void raw.exec(text),
+      rows: <T>(text: string) => raw.prepare(text).all() as T[],
+    },
     close: () => db.destroy(),
   }
 }

@@ -1,13 +1,14 @@
 // What processes of one deployment share through the database, tried as several processes would: many
 // requests at once, each on its own connection on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Refusal } from '../lib/envelope'
+import { Refusal, refuse } from '../lib/envelope'
 import { BindTickets, DemoAuthorizationServer } from '../lib/open-platform'
 import { SmsCodes } from '../lib/sms'
 import { LOCK_RULES, SignInGuard } from '../lib/throttle'
 import { testStore } from '../testing'
 import { TEST_ENGINE } from '../testing-postgres'
 import { inTransaction, type Store } from './engine'
+import { smsCodesRepo } from './sms-codes'
 
 let store: Store
 beforeAll(async () => {
@@ -33,7 +34,10 @@ describe(`shared state on ${TEST_ENGINE}`, () => {
         outcome(
           (async () => {
             await sms.check('13700000001', 2, '123456')
-            await inTransaction(store.db, (tx) => sms.consumeIn(tx, '13700000001', 2))
+            // what the account changes do in their transaction: use the code up, or refuse
+            await inTransaction(store.db, async (tx) => {
+              if (!(await smsCodesRepo(tx).remove('13700000001', 2))) refuse('验证码已失效，请重新获取')
+            })
           })(),
         ),
       ),

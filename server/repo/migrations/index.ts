@@ -14,6 +14,7 @@ import { step as lookups } from './0009-lookups'
 import { step as sharedState } from './0010-shared-state'
 import { step as recommendPool } from './0011-recommend-pool'
 import { step as imClientIds } from './0012-im-client-ids'
+import { step as balanceCheck } from './0013-balance-check'
 import { migration, type Step } from './step'
 
 const STEPS: [string, Step][] = [
@@ -29,6 +30,7 @@ const STEPS: [string, Step][] = [
   ['0010-shared-state', sharedState],
   ['0011-recommend-pool', recommendPool],
   ['0012-im-client-ids', imClientIds],
+  ['0013-balance-check', balanceCheck],
 ]
 
 /**

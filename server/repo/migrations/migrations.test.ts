@@ -73,6 +73,13 @@ describe('migrations', () => {
     const fresh = join(dirs[0], 'fresh.db')
     await (await openStore({ dbPath: fresh })).close()
     expect(shape(file)).toEqual(shape(fresh))
+    // The balances carry a CHECK on both engines now, also in the upgraded file.
+    const users = new Database(file, { readonly: true })
+    const definition = users.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").get() as {
+      sql: string
+    }
+    expect(definition.sql).toContain('CHECK (coin_cents >= 0 AND money_cents >= 0)')
+    users.close()
     // Opening again runs nothing twice.
     await (await openStore({ dbPath: file })).close()
     expect(contents(file)).toEqual(after)

@@ -12,6 +12,14 @@ export interface Step {
   sqlite?: string
   /** Run after `shared` on PostgreSQL only. */
   postgres?: string
+  /** A step SQLite takes in code (a table rebuilt from its stored definition), after `sqlite`. */
+  sqliteCode?: (file: SqliteFile) => void
+}
+
+/** The open SQLite file, as a step written in code sees it. */
+export interface SqliteFile {
+  exec(text: string): void
+  rows<T>(text: string): T[]
 }
 
 export function forPostgres(text: string): string {
@@ -28,6 +36,7 @@ export function migration(step: Step, engine: Engine): Migration {
         // Several statements (and trigger bodies) in one text: better-sqlite3 runs those with exec only, on
         // the connection the migrator holds.
         engine.exec(`${step.shared ?? ''}\n${step.sqlite ?? ''}`)
+        step.sqliteCode?.(engine)
       } else {
         const text = `${forPostgres(step.shared ?? '')}\n${step.postgres ?? ''}`
         if (text.trim()) await sql.raw(text).execute(db)

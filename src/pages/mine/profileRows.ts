@@ -7,6 +7,8 @@ export type ProfileRow =
   | { kind: 'picture'; field: Picture; label: string; alt: string }
   /** A text field of the record. */
   | { kind: 'text'; field: string; label: string; placeholder: string; digits?: boolean; maxlength?: number }
+  /** A long text of the record, under its label. */
+  | { kind: 'long'; field: string; label: string; placeholder: string; maxlength: number }
   /** A row that opens a picker; its value is text. */
   | { kind: 'pick'; pick: 'birthday' | ListName; label: string; placeholder?: string }
 
@@ -29,3 +31,16 @@ export const WORK_ROWS: ProfileRow[] = [
   { kind: 'pick', pick: 'eduList', label: '学历' },
   { kind: 'picture', field: 'education_image', label: '上传学历证明', alt: '学历证明' },
 ]
+
+export const INTRO_ROWS: ProfileRow[] = [
+  {
+    kind: 'long',
+    field: 'introduce',
+    label: '个人简介',
+    placeholder: '请输入自我介绍、求学经历、职场经历、性格、家庭背景等等',
+    maxlength: 500,
+  },
+]
+
+/** The boxes of the editor above the carousel, in order. */
+export const PROFILE_BOXES = [ABOUT_ROWS, INTRO_ROWS, WORK_ROWS]

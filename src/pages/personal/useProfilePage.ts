@@ -38,7 +38,6 @@ export function useProfilePage() {
   /** undefined until the reply; null when there is none. */
   const actInfo = ref<Activity | null | undefined>(undefined)
   const quesInfo = ref<Question | null | undefined>(undefined)
-  const current = ref(0)
   const showInform = ref(false)
   const likeRef = useTemplateRef<InstanceType<typeof UserLike>>('likeRef')
   const shareRef = useTemplateRef<InstanceType<typeof Share>>('shareRef')
@@ -112,7 +111,6 @@ export function useProfilePage() {
     status,
     actInfo,
     quesInfo,
-    current,
     showInform,
     shareRef,
     own,

@@ -1,16 +1,6 @@
 import { MessageMaker, outgoingMessage } from './messages'
-import {
-  EVENT,
-  TYPES,
-  ImError,
-  IM_ERROR,
-  type ImClient,
-  type ImConversation,
-  type ImMessage,
-  type ImPort,
-  type ImProfile,
-  type MessageDraft,
-} from './port'
+import { EVENT, TYPES, ImError, IM_ERROR } from './port'
+import type { ImClient, ImConversation, ImMessage, ImPort, ImProfile, MessageDraft } from './port'
 
 let seq = 0
 
