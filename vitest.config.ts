@@ -2,18 +2,8 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // The PostgreSQL pass (`npm run test:postgres`): the server suite, the ones for PostgreSQL alone, the ones
-// that start several server processes on one database, and the attacks on money, rights, durability, the
-// hub, stored payloads and the wire. (The fuzzing suites tell a write by SQLite's change counter: SQLite only.)
-const POSTGRES_SUITES = [
-  'server/**/*.test.ts',
-  'server/**/*.processes.ts',
-  'attacks/authz.attack.ts',
-  'attacks/durability.attack.ts',
-  'attacks/hub.attack.ts',
-  'attacks/money.attack.ts',
-  'attacks/payloads.attack.ts',
-  'attacks/wire.attack.ts',
-]
+// that start several server processes on one database, and the attack suites.
+const POSTGRES_SUITES = ['server/**/*.test.ts', 'server/**/*.processes.ts', 'attacks/**/*.attack.ts']
 
 export default mergeConfig(
   viteConfig,

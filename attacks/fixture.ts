@@ -2,7 +2,7 @@
 // and one of each record kind. `ensure()` puts back what a successful delete took away, so every attack
 // on a route meets a live record.
 import { expect } from 'vitest'
-import { member, pairUp, picture, type Member, type Target } from './harness'
+import { member, pairUp, picture, row, type Member, type Target } from './harness'
 
 export interface Fixture {
   a: Member
@@ -21,6 +21,9 @@ export interface Fixture {
   vipCid: number
   tid: number
   ensure(): Promise<void>
+  /** Reads the members' nick names again (after a request that may have changed one). */
+  refreshNicks(): Promise<void>
+  /** A member's nick name as last read. */
   nick(m: Member): string
 }
 
@@ -35,7 +38,7 @@ export async function ok<T>(
   return res.envelope!.data as T
 }
 
-const one = <T>(t: Target, sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T | undefined
+const one = <T>(t: Target, sql: string, ...args: unknown[]) => row<T>(t, sql, ...args)
 
 export async function buildFixture(t: Target): Promise<Fixture> {
   const a = await member(t.kdb, { sex: 2, coin_cents: 100_000_000, money_cents: 100_000_000 })
@@ -43,11 +46,17 @@ export async function buildFixture(t: Target): Promise<Fixture> {
   const c = await member(t.kdb, { sex: 1 })
   const d = await member(t.kdb, { sex: 1 })
   await pairUp(t.kdb, a.uid, b.uid)
-  const tid = one<{ tid: number }>(t, 'SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1')!.tid
-  const goodsId = one<{ id: number }>(t, 'SELECT id FROM goods ORDER BY id LIMIT 1')!.id
-  const rechargeCid = one<{ cid: number }>(t, 'SELECT cid FROM recharge_configs ORDER BY cid LIMIT 1')!.cid
-  const vipCid = one<{ cid: number }>(t, 'SELECT cid FROM vip_configs ORDER BY cid LIMIT 1')!.cid
+  const tid = (await one<{ tid: number }>(t, 'SELECT tid FROM question_types ORDER BY sort, tid LIMIT 1'))!
+    .tid
+  const goodsId = (await one<{ id: number }>(t, 'SELECT id FROM goods ORDER BY id LIMIT 1'))!.id
+  const rechargeCid = (await one<{ cid: number }>(
+    t,
+    'SELECT cid FROM recharge_configs ORDER BY cid LIMIT 1',
+  ))!.cid
+  const vipCid = (await one<{ cid: number }>(t, 'SELECT cid FROM vip_configs ORDER BY cid LIMIT 1'))!.cid
 
+  // A's nick name as of the last request (an accepted profile edit may change it)
+  const nicks = new Map<number, string>()
   const fx: Fixture = {
     a,
     b,
@@ -63,9 +72,16 @@ export async function buildFixture(t: Target): Promise<Fixture> {
     rechargeCid,
     vipCid,
     tid,
-    nick: (m) => one<{ nick_name: string }>(t, 'SELECT nick_name FROM users WHERE uid = ?', m.uid)!.nick_name,
+    nick: (m) => nicks.get(m.uid) ?? '',
+    async refreshNicks() {
+      for (const m of [a, b, c]) {
+        const found = await one<{ nick_name: string }>(t, 'SELECT nick_name FROM users WHERE uid = ?', m.uid)
+        nicks.set(m.uid, found?.nick_name ?? '')
+      }
+    },
     async ensure() {
-      if (!one(t, 'SELECT 1 FROM questions WHERE qid = ?', fx.qid)) {
+      await fx.refreshNicks()
+      if (!(await one(t, 'SELECT 1 FROM questions WHERE qid = ?', fx.qid))) {
         fx.qid = (
           await ok<{ qid: number }>(
             t,
@@ -83,7 +99,7 @@ export async function buildFixture(t: Target): Promise<Fixture> {
         ).qid
         fx.aid = 0
       }
-      if (!one(t, 'SELECT 1 FROM answers WHERE aid = ?', fx.aid)) {
+      if (!(await one(t, 'SELECT 1 FROM answers WHERE aid = ?', fx.aid))) {
         fx.aid = (
           await ok<{ aid: number }>(
             t,
@@ -93,7 +109,7 @@ export async function buildFixture(t: Target): Promise<Fixture> {
           )
         ).aid
       }
-      if (!one(t, 'SELECT 1 FROM dynamics WHERE did = ?', fx.did)) {
+      if (!(await one(t, 'SELECT 1 FROM dynamics WHERE did = ?', fx.did))) {
         fx.did = (
           await ok<{ did: number }>(
             t,
@@ -104,7 +120,7 @@ export async function buildFixture(t: Target): Promise<Fixture> {
         ).did
         fx.cid = 0
       }
-      if (!one(t, 'SELECT 1 FROM dynamic_comments WHERE cid = ?', fx.cid)) {
+      if (!(await one(t, 'SELECT 1 FROM dynamic_comments WHERE cid = ?', fx.cid))) {
         fx.cid = (
           await ok<{ cid: number }>(
             t,
@@ -114,16 +130,16 @@ export async function buildFixture(t: Target): Promise<Fixture> {
           )
         ).cid
       }
-      if (!one(t, 'SELECT 1 FROM user_blacks WHERE bid = ?', fx.bid)) {
+      if (!(await one(t, 'SELECT 1 FROM user_blacks WHERE bid = ?', fx.bid))) {
         await ok(t, 'user_black/create_user_black', { black_uid: String(d.uid) }, a.token)
-        fx.bid = one<{ bid: number }>(
+        fx.bid = (await one<{ bid: number }>(
           t,
           'SELECT bid FROM user_blacks WHERE uid = ? AND black_uid = ?',
           a.uid,
           d.uid,
-        )!.bid
+        ))!.bid
       }
-      if (!one(t, 'SELECT 1 FROM orders WHERE id = ? AND status = 0', fx.orderId)) {
+      if (!(await one(t, 'SELECT 1 FROM orders WHERE id = ? AND status = 0', fx.orderId))) {
         fx.orderId = (
           await ok<{ rid: number }>(t, 'recharge/create_recharge', { cid: String(rechargeCid) }, a.token)
         ).rid

@@ -17,15 +17,16 @@ import { demoSignInProof } from '../server/testing-open-platform'
 import { buildFixture, ok, type Fixture } from './fixture'
 import {
   changedTables,
+  changesOf,
   CHINESE,
   member,
   pairUp,
   picture,
   SECRET_FIELDS,
   SMS_CODE,
-  snapshot,
+  rows,
+  snapshotOf,
   startTarget,
-  totalChanges,
   type Target,
 } from './harness'
 
@@ -300,18 +301,22 @@ const SMS_FIRST: Record<string, [string, number]> = {
 }
 
 /** A live code for the number the request names, as if the person had asked for one. */
-function primeSms(path: string, qs: string) {
+async function primeSms(path: string, qs: string) {
   const [field, type] = SMS_FIRST[path] ?? []
   if (!field) return
   const mobile = new URLSearchParams(qs).get(field)?.trim() ?? ''
   if (!/^1[3-9]\d{9}$/.test(mobile)) return
   const now = Math.floor(Date.now() / 1000)
-  t.db
-    .prepare(
-      `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-       ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-    )
-    .run(mobile, type, sha256(`${mobile}:${type}:${SMS_CODE}`), now - 120, now + 600)
+  await rows(
+    t,
+    `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+    mobile,
+    type,
+    sha256(`${mobile}:${type}:${SMS_CODE}`),
+    now - 120,
+    now + 600,
+  )
 }
 
 /** Paths whose success ends the caller's session: each attack on them gets a caller of its own. */
@@ -406,14 +411,14 @@ async function attack(
   if (!frozen) await fx.ensure()
   // Safe: this runs on strings that URLSearchParams can read; raw percent faults are left alone.
   try {
-    primeSms(route.path, qs)
+    await primeSms(route.path, qs)
   } catch {
     // a malformed query names no number
   }
   const caller = SESSION_ENDING.has(route.path) && token === fx.a.token ? (await member(t.kdb)).token : token
-  const changesBefore = totalChanges(t.db)
+  const changesBefore = await changesOf(t)
   if (changesBefore !== stateAt) {
-    state = snapshot(t.db)
+    state = await snapshotOf(t)
     stateAt = changesBefore
   }
   const errorsBefore = t.errors.length
@@ -421,6 +426,7 @@ async function attack(
   // Each attack from an address of its own, so a per-address limit does not hide the handlers.
   const ip = `10.${(tally.inputs >> 16) & 255}.${(tally.inputs >> 8) & 255}.${tally.inputs & 255}`
   const res = await t.call(route.path, qs, caller, ip)
+  await fx.refreshNicks()
   const find = (problem: string, detail: string) =>
     findings.push({ path: route.path, attack: name, problem, detail })
   const env = res.envelope
@@ -457,9 +463,9 @@ async function attack(
     tally.unclear += 1
     find('refusal without a Chinese message', `${env.code} ${String(env.msg)}`)
   }
-  const changesAfter = totalChanges(t.db)
+  const changesAfter = await changesOf(t)
   if (changesAfter !== changesBefore) {
-    const after = snapshot(t.db)
+    const after = await snapshotOf(t)
     const written = changedTables(state, after).filter((n) => !BOOKKEEPING.test(n))
     if (written.length) {
       tally.leaks += 1

@@ -115,6 +115,7 @@ export async function startTarget(options: Partial<AppOptions> = {}): Promise<Ta
     logger: { stream },
     ...options,
   })
+  if (database) await installChangeCounter(app.lumzo.db)
   await app.listen({ host: '127.0.0.1', port })
   const router = Router.of(app)
   if (!router) throw new Error('the app has no router')
@@ -219,18 +220,6 @@ export function tables(db: Db): string[] {
   ).map((r) => r.name)
 }
 
-/** A digest of every table's rows, per table, to tell exactly what a request changed. */
-export function snapshot(db: Db): Map<string, string> {
-  const out = new Map<string, string>()
-  for (const name of tables(db)) {
-    const h = createHash('sha1')
-    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate())
-      h.update(JSON.stringify(row))
-    out.set(name, h.digest('hex'))
-  }
-  return out
-}
-
 /**
  * A query in SQLite's words with `?` placeholders, run on the target's engine (either: keep to SQL both
  * speak). Numbers come back as numbers on both.
@@ -276,6 +265,32 @@ export async function snapshotOf(t: Target): Promise<Map<string, string>> {
 export function changedTables(before: Map<string, string>, after: Map<string, string>): string[] {
   const names = new Set([...before.keys(), ...after.keys()])
   return [...names].filter((n) => before.get(n) !== after.get(n))
+}
+
+/**
+ * On PostgreSQL, a sequence every row change of every table moves (row triggers), for `changesOf`: it moves
+ * on writes that roll back too, so an unchanged value means nothing was written. Test targets only.
+ */
+async function installChangeCounter(db: Kdb): Promise<void> {
+  await sql`CREATE SEQUENCE lumzo_test_changes`.execute(db)
+  await sql`CREATE FUNCTION lumzo_test_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM nextval('lumzo_test_changes'); RETURN NULL; END $$`.execute(db)
+  const names = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`.execute(
+    db,
+  )
+  for (const { name } of names.rows)
+    await sql`CREATE TRIGGER lumzo_test_changed AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(name)}
+      FOR EACH ROW EXECUTE FUNCTION lumzo_test_changed()`.execute(db)
+}
+
+/** A number that differs whenever a row was written since it was last read (either engine). */
+export async function changesOf(t: Target): Promise<number> {
+  if (t.db) return totalChanges(t.db)
+  const res = await sql<{
+    n: number
+  }>`SELECT last_value + CASE WHEN is_called THEN 1 ELSE 0 END AS n FROM lumzo_test_changes`.execute(t.kdb)
+  return Number(res.rows[0].n)
 }
 
 /** Rows changed by this connection since it opened; unchanged means nothing was written. */

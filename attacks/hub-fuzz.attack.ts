@@ -8,13 +8,13 @@ import { HUB_ERROR } from '../server/im/hub'
 import { report } from './figures'
 import {
   changedTables,
+  changesOf,
   CHINESE,
   member,
   pairUp,
   picture,
-  snapshot,
+  snapshotOf,
   startTarget,
-  totalChanges,
   type Member,
   type Target,
 } from './harness'
@@ -215,9 +215,9 @@ let state = new Map<string, string>()
 
 /** Sends one request frame and judges the reply. */
 async function attack(client: HubClient, what: string, op: string, params: Json) {
-  const before = totalChanges(t.db)
+  const before = await changesOf(t)
   if (before !== stateAt) {
-    state = snapshot(t.db)
+    state = await snapshotOf(t)
     stateAt = before
   }
   const errors = t.errors.length
@@ -233,9 +233,9 @@ async function attack(client: HubClient, what: string, op: string, params: Json)
   tally.refused += 1
   if (!KNOWN_CODES.has(reply.code!)) fail(`unknown code ${reply.code}`)
   if (!CHINESE.test(reply.message ?? '')) fail(`refusal without a Chinese message: ${reply.message}`)
-  const after = totalChanges(t.db)
+  const after = await changesOf(t)
   if (after !== before) {
-    const now = snapshot(t.db)
+    const now = await snapshotOf(t)
     const written = changedTables(state, now)
     if (written.length) {
       tally.leaks += 1

@@ -126,7 +126,7 @@ describe('addresses in the web build', () => {
     await page.context().close()
   })
 
-  it('a half-written post is never handed to the next person who signs in after a session ran out', async () => {
+  it('the next person to sign in after a session ran out gets neither its page nor its half-written post', async () => {
     const page = await run.signedIn('13800000001')
     await go(page, '/pages/publishAct/publishAct')
     await topPage(page).getByPlaceholder('想说什么就多说点~').fill('只给自己看的草稿')
@@ -134,7 +134,9 @@ describe('addresses in the web build', () => {
     await page.reload()
     await waitForRoute(page, '/pages/login/login')
     await signIn(page, '13800000002')
-    await waitForRoute(page, '/pages/publishAct/publishAct')
+    // the page user 1 was on is theirs too: user 2 starts on the home tab
+    await waitForRoute(page, HOME)
+    await go(page, '/pages/publishAct/publishAct')
     await page.waitForTimeout(300)
     expect(await topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('')
     await page.context().close()

@@ -129,6 +129,8 @@ function str(v: unknown, max: number, what: string, required = false): string {
     return ''
   }
   if (typeof v !== 'string' || v.length > max || (required && v === '')) throw bad(what)
+  // No text holds a NUL: PostgreSQL cannot store one, and no client means one.
+  if (v.includes('\u0000')) throw new HubError(HUB_ERROR.BAD_REQUEST, HIDDEN_CONTROL_MSG)
   return v
 }
 

@@ -70,7 +70,9 @@ export function composeServices(ports: Ports, opts: ComposeOptions = {}): Servic
       // In a browser the session running out mid-way leads back to the page after the new sign-in.
       const headed = nav.headedFor()
       const back = ports.appRuntime.platform === 'web' && headed ? addressLanding(headed) : null
-      if (back) nav.land(back)
+      // only for the same person: whoever signs in next on this device may be someone else
+      const uid = String(session.record.value?.uid ?? '')
+      if (back) nav.land(back, () => uid === '' || String(session.record.value?.uid ?? '') === uid)
       return nav.relaunch(url)
     },
   })

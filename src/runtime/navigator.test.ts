@@ -252,4 +252,14 @@ describe('navigator', () => {
     await go(nav.switchTab(HOME))
     expect(routes()).toEqual([HOME])
   })
+
+  it('a landing that is no longer wanted when its switch comes is dropped', async () => {
+    const { nav, go, routes } = await setup()
+    let wanted = true
+    nav.land(`${B}?id=7`, () => wanted)
+    wanted = false
+    await go(nav.switchTab(HOME))
+    expect(routes()).toEqual([HOME])
+    expect(nav.headedFor()).toBe(HOME)
+  })
 })

@@ -57,6 +57,8 @@ export class Navigator {
   private readonly toast: (text: string) => void
   /** The page the next switch to a tab leads to instead (see `land`). */
   private landing: RouteUrl | null = null
+  /** Asked when the landing is due: false drops it (it was kept for someone who is gone). */
+  private landingWanted: () => boolean = () => true
   /** A landing page whose opening is queued and not done yet. */
   private landingOnItsWay: RouteUrl | null = null
 
@@ -91,10 +93,13 @@ export class Navigator {
   /**
    * Keeps a page to open at the next switch to a tab, which then shows the page's own tab with
    * the page over it. The web build lands a reload or a copied address here; before a session
-   * exists no tab is shown, so the page opens once the user has signed in.
+   * exists no tab is shown, so the page opens once the user has signed in. `wanted`, asked at that
+   * switch, may drop it (another person signed in than the one it was kept for).
    */
-  land(url: RouteUrl) {
-    if (this.canOpen(url)) this.landing = url
+  land(url: RouteUrl, wanted: () => boolean = () => true) {
+    if (!this.canOpen(url)) return
+    this.landing = url
+    this.landingWanted = wanted
   }
 
   /** Where the user is headed: a landing still to come or on its way, else the top page. */
@@ -153,6 +158,7 @@ export class Navigator {
 
   private enqueue(kind: Exclude<NavKind, 'back'>, url: string): Promise<boolean> {
     return this.run(async () => {
+      if (kind === 'switchTab' && this.landing && !this.landingWanted()) this.landing = null
       if (kind === 'switchTab' && this.landing) {
         const landing = this.landing
         this.landing = null

@@ -23,7 +23,8 @@ export function signInImWhenLandedAway(deps: LandedDeps): void {
     void (async () => {
       try {
         const nick: unknown = (await deps.session.refresh())?.nick_name
-        if (homeLoaded() || deps.app.globalData.userInfo?.userID) return
+        // signed out meanwhile, or the home tab (or another switch) signed in already
+        if (!deps.session.record.value || homeLoaded() || deps.app.globalData.userInfo?.userID) return
         if (typeof nick === 'string' || typeof nick === 'number') await timLogin(deps, String(nick))
       } finally {
         busy = false
