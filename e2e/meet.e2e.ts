@@ -162,7 +162,12 @@ describe('meeting and chatting', () => {
     const seen = new Set<string | null>([first])
     const pass = topPage(page).getByRole('button', { name: '跳过' })
     const next = topPage(page).getByTestId('next-recommend')
-    for (let i = 0; i < 60 && !(await next.isVisible()); i++) {
+    for (let i = 0; i < 60; i++) {
+      // a card that can be passed, or the next-recommendation card
+      await expect
+        .poll(async () => (await next.isVisible()) || (await pass.isEnabled()), { timeout: 15000 })
+        .toBe(true)
+      if (await next.isVisible()) break
       const before = await card(page).textContent()
       seen.add(before)
       await pass.click()
@@ -171,7 +176,7 @@ describe('meeting and chatting', () => {
         .poll(
           async () =>
             (await next.isVisible()) ||
-            ((await card(page).textContent()) !== before && (await pass.isEnabled())),
+            ((await card(page).textContent({ timeout: 2000 })) !== before && (await pass.isEnabled())),
           { timeout: 15000 },
         )
         .toBe(true)
