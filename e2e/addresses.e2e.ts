@@ -137,8 +137,12 @@ describe('addresses in the web build', () => {
     // the page user 1 was on is theirs too: user 2 starts on the home tab
     await waitForRoute(page, HOME)
     await go(page, '/pages/publishAct/publishAct')
-    await page.waitForTimeout(300)
-    expect(await topPage(page).getByPlaceholder('想说什么就多说点~').inputValue()).toBe('')
+    // the page has opened (and brought back any draft it was going to) before its field is read
+    const field = topPage(page).getByPlaceholder('想说什么就多说点~')
+    await field.waitFor()
+    await requestsSettled(page)
+    await settled(page)
+    expect(await field.inputValue()).toBe('')
     await page.context().close()
   })
 

@@ -5,7 +5,9 @@ import {
   currentRoute,
   newPhonePage,
   openRoute,
+  requestsSettled,
   seedScenario,
+  settled,
   shot,
   signIn,
   stored,
@@ -58,9 +60,33 @@ async function send(page: Page, words: string) {
   await topPage(page).getByRole('button', { name: '发送' }).click()
 }
 
-/** Nothing said "您被踢下线" for a moment (the toast would still be up). */
+/** "已读"/"未读" under own messages: the hub took them. */
+const RECEIPT = /^[已未]读$/
+
+/**
+ * Whatever the hub pushed to the page so far has reached it and is drawn: a round trip on its one
+ * connection (a push sent before comes before the reply), then the requests it set off and a frame.
+ */
+async function caughtUp(page: Page) {
+  await imReady(page)
+  await requestsSettled(page)
+  await settled(page)
+}
+
+/** From now on the page keeps note of whether "您被踢下线" is ever shown (a toast goes again by itself). */
+async function watchKick(page: Page) {
+  await page.evaluate((words) => {
+    const w = window as unknown as { __kickShown?: boolean }
+    const look = () => void (w.__kickShown ||= document.body.textContent?.includes(words) ?? false)
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true })
+    look()
+  }, KICKED)
+}
+
+/** Nothing said "您被踢下线", though a kick-out sent by now would have been shown. */
 async function noKickNotice(page: Page) {
-  await page.waitForTimeout(1200)
+  await caughtUp(page)
+  expect(await page.evaluate(() => (window as unknown as { __kickShown?: boolean }).__kickShown)).toBe(false)
   expect(await page.getByText(KICKED).count()).toBe(0)
 }
 
@@ -68,6 +94,7 @@ describe('one browser is one device', () => {
   it('a second tab keeps the first signed in; logging out in one ends both without a kick-out; a real second device pushes every tab out', async () => {
     const { me } = await seedScenario<Pair>(run.server, 'pair')
     const first = await signedIn(me.mobile, me.password)
+    await watchKick(first)
     await waitForIm(first)
     const second = await first.context().newPage()
     await second.goto('/')
@@ -112,6 +139,7 @@ describe('one browser is one device', () => {
   it('removing the own account lands on the login page without a kick-out notice', async () => {
     const { me } = await seedScenario<Pair>(run.server, 'meet')
     const page = await signedIn(me.mobile, me.password)
+    await watchKick(page)
     await waitForIm(page)
     await openRoute(page, '/pages/mine/set')
     await waitForRoute(page, '/pages/mine/set')
@@ -151,7 +179,7 @@ describe('a peer renames itself', () => {
     await send(herPage, '改名后马上发')
     await expect.poll(() => topPage(herPage).getByText('未读').count(), { timeout: 15000 }).toBe(2)
     expect(await topPage(herPage).getByText('相互喜欢配对成功后才能聊天').count()).toBe(0)
-    expect(await topPage(herPage).locator('.msg__fail').count()).toBe(0)
+    expect(await topPage(herPage).getByRole('button', { name: RETRY }).count()).toBe(0)
     await shot(herPage, 'chat-after-peer-rename')
 
     // he has both messages in one conversation under his new name
@@ -212,7 +240,7 @@ describe('a message whose sending failed', () => {
     await send(page, '回执丢了')
     const retry = topPage(page).getByRole('button', { name: RETRY })
     await expect.poll(() => retry.count(), { timeout: 25000 }).toBe(1)
-    expect(await topPage(page).locator('.chat-input__error').textContent()).toBe(RETRY)
+    expect(await topPage(page).getByRole('alert').textContent()).toBe(RETRY)
     expect(await topPage(page).getByText('IM request timed out').count()).toBe(0)
     await expect.poll(() => topPage(herPage).getByText('回执丢了').count(), { timeout: 15000 }).toBe(1)
     await shot(page, 'chat-send-failed')
@@ -221,9 +249,9 @@ describe('a message whose sending failed', () => {
     mode = 'pass'
     await retry.click()
     await expect.poll(() => retry.count(), { timeout: 15000 }).toBe(0)
-    await expect.poll(() => topPage(page).locator('.msg__receipt').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => topPage(page).getByText(RECEIPT).count(), { timeout: 15000 }).toBe(1)
     expect(await topPage(page).getByText('回执丢了').count()).toBe(1)
-    await herPage.waitForTimeout(1000)
+    await caughtUp(herPage)
     expect(await topPage(herPage).getByText('回执丢了').count()).toBe(1)
     await shot(page, 'chat-send-resent')
 
@@ -234,9 +262,12 @@ describe('a message whose sending failed', () => {
     mode = 'pass'
     for (const release of held.splice(0)) release()
     await expect.poll(() => retry.count(), { timeout: 15000 }).toBe(0)
-    await expect.poll(() => topPage(page).locator('.msg__receipt').count(), { timeout: 15000 }).toBe(2)
+    await expect.poll(() => topPage(page).getByText(RECEIPT).count(), { timeout: 15000 }).toBe(2)
     expect(await topPage(herPage).getByText('回执来晚了').count()).toBe(1)
-    const rows = await topPage(page).locator('.msg--mine .text-msg').allTextContents()
+    const rows = await topPage(page)
+      .getByTestId('message-mine')
+      .getByTestId('message-content')
+      .allTextContents()
     expect(rows).toEqual(['回执丢了', '回执来晚了'])
     await page.context().close()
     await herPage.context().close()

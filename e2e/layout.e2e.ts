@@ -93,7 +93,7 @@ describe('layout of the pages', () => {
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     const finger = await pullDown(page, 187, top.y + 40, 150)
-    const head = p.locator('.bbs__refresh > .van-pull-refresh__track > .van-pull-refresh__head')
+    const head = p.getByTestId('bbs-refresh').getByText(/即可刷新/)
     const indicator = await box(head)
     expect(indicator.y).toBeGreaterThanOrEqual(top.y - 1)
     expect(indicator.y + indicator.height).toBeLessThan(top.y + 160)
@@ -124,16 +124,16 @@ describe('layout of the pages', () => {
     // a non-member: the member-only box is marked, the handles stay inside it, labels have room
     await go(page, '/pages/tabBar/home/prefer')
     const p = topPage(page)
-    const vipBox = p.locator('.prefer__box--vip')
+    const vipBox = p.getByTestId('vip-box')
     await expect.poll(() => p.getByTestId('vip-lock').textContent()).toContain('会员专享')
     await shot(page, 'layout-prefer')
     const card = await box(vipBox)
-    for (const handle of await vipBox.locator('.van-slider__button').all()) {
+    for (const handle of await vipBox.getByRole('slider').all()) {
       const h = await box(handle)
       expect(h.x).toBeGreaterThanOrEqual(card.x + 4)
       expect(h.x + h.width).toBeLessThanOrEqual(card.x + card.width - 4)
     }
-    const ageHandle = await box(vipBox.locator('.van-slider__button').first())
+    const ageHandle = await box(vipBox.getByRole('slider').first())
     const heightLabel = await box(p.getByText('推荐身高'))
     expect(heightLabel.y - (ageHandle.y + ageHandle.height)).toBeGreaterThanOrEqual(12)
 
@@ -156,7 +156,7 @@ describe('layout of the pages', () => {
   it('profile editor, profile page and settlement: dividers, whole photos, the whole address', async () => {
     const page = await run.signedIn('13800000001')
     await go(page, '/pages/mine/userInfo')
-    const rows = topPage(page).locator('.user-info__row')
+    const rows = topPage(page).getByTestId('profile-row')
     await rows.first().waitFor()
     // every row that has a row or a field under it draws the divider the text rows draw
     const dividers = await rows.evaluateAll((els) =>
@@ -173,7 +173,7 @@ describe('layout of the pages', () => {
     await shot(page, 'layout-user-info')
 
     await go(page, '/pages/personal/personal?id=2')
-    const photo = topPage(page).locator('.profile__photos img').first()
+    const photo = topPage(page).getByTestId('profile-photo').first()
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     const cropped = await photo.evaluate((img: HTMLImageElement) => {
       const fit = getComputedStyle(img).objectFit
@@ -182,7 +182,7 @@ describe('layout of the pages', () => {
     })
     expect(cropped).toBe(false)
     await shot(page, 'layout-personal-photos')
-    const lastRow = topPage(page).locator('.profile__row').last()
+    const lastRow = topPage(page).getByTestId('profile-action').last()
     await lastRow.scrollIntoViewIfNeeded()
     expect(await lastRow.evaluate((el) => getComputedStyle(el).borderBottomStyle)).toBe('none')
     await shot(page, 'layout-personal')

@@ -3,7 +3,7 @@
 // runs, and Vant's icons are drawn with the font the app serves itself.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, waitForRoute } from './harness'
+import { phoneContext, requestsSettled, settled, waitForRoute } from './harness'
 import { BASE_ROUTE, collectErrors, nav, signedInPage, sweepRun, sweepUrls, waitQuiet } from './sweep'
 
 /** Pages shown to a person who is not signed in; opened in a context of their own. */
@@ -80,7 +80,8 @@ describe('the content security policy of the built client', () => {
     await waitForRoute(outPage, '/pages/launch/launch')
     for (const { path, url } of urls.filter((u) => SIGNED_OUT.has(u.path))) {
       await nav.relaunch(outPage, url)
-      await outPage.waitForTimeout(600)
+      await requestsSettled(outPage)
+      await settled(outPage)
       await check(outPage, outErrors, path)
     }
     await out.close()
