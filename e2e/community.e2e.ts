@@ -88,7 +88,7 @@ describe('community', () => {
     await waitForRoute(page, '/pages/bbsList/bbsList')
     await expect.poll(() => p().locator('[data-test="question-card"]').count()).toBeGreaterThan(0)
     await shot(page, 'community-forum')
-    await p().locator('[data-test="question-card"] .q-card__title').first().click()
+    await p().locator('[data-test="question-card"]').getByRole('heading', { level: 3 }).first().click()
     await waitForRoute(page, '/pages/questionDetail/questionDetail')
     await expect.poll(() => p().getByText('写回答').isVisible()).toBe(true)
     await shot(page, 'community-question')
@@ -96,7 +96,7 @@ describe('community', () => {
     await page.goBack()
     await waitForRoute(page, BBS)
 
-    await p().locator('[data-test="act-card"] .act-card__content').first().click()
+    await p().locator('[data-test="act-card"]').getByTestId('act-content').first().click()
     await waitForRoute(page, '/pages/actDetail/actDetail')
     await expect.poll(() => p().getByPlaceholder('走心评论~').isVisible()).toBe(true)
     await shot(page, 'community-activity')
