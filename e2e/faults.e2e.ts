@@ -75,8 +75,8 @@ async function tryPage(lane: Lane, path: string, url: string, variant: FaultVari
   const before = errors.length
   await setFaults(lane, variant)
   const faults: string[] = []
-  let state: Awaited<ReturnType<typeof pageState>> = { spinners: [], content: true, route: '' }
-  let endpoints: string[] = []
+  let state: Awaited<ReturnType<typeof pageState>>
+  let endpoints: string[]
   try {
     await nav.open(page, url).catch((e: Error) => faults.push(`navigation failed: ${e.message}`))
     // a page may chain its requests (a record, then the lists it names): each one waits the delay
