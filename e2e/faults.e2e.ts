@@ -75,16 +75,22 @@ async function tryPage(lane: Lane, path: string, url: string, variant: FaultVari
   const before = errors.length
   await setFaults(lane, variant)
   const faults: string[] = []
-  await nav.open(page, url).catch((e: Error) => faults.push(`navigation failed: ${e.message}`))
-  // a page may chain its requests (a record, then the lists it names): each one waits the delay
-  const cap = (variant === 'delay' ? 3 * DELAY_MS : 0) + 8000
-  if (!(await waitQuiet(page, requests, cap))) faults.push('requests still running after the settle time')
-  // the last reply's rendering (a 10,000-entry list takes a moment)
-  await settled(page)
-  const state = await pageState(page)
-  if (SHOTS) await shot(page, `faults/${path.replace(/^\/pages\//, '').replace(/\//g, '_')}-${variant}`)
-  const endpoints = Object.keys(await lane.server.call<Record<string, number>>('testing/fault_hits'))
-  await setFaults(lane, 'none')
+  let state: Awaited<ReturnType<typeof pageState>>
+  let endpoints: string[]
+  try {
+    await nav.open(page, url).catch((e: Error) => faults.push(`navigation failed: ${e.message}`))
+    // a page may chain its requests (a record, then the lists it names): each one waits the delay
+    const cap = (variant === 'delay' ? 3 * DELAY_MS : 0) + 8000
+    if (!(await waitQuiet(page, requests, cap))) faults.push('requests still running after the settle time')
+    // the last reply's rendering (a 10,000-entry list takes a moment)
+    await settled(page).catch(() => faults.push('still busy (animations running) after the settle time'))
+    state = await pageState(page)
+    if (SHOTS) await shot(page, `faults/${path.replace(/^\/pages\//, '').replace(/\//g, '_')}-${variant}`)
+    endpoints = Object.keys(await lane.server.call<Record<string, number>>('testing/fault_hits'))
+  } finally {
+    // one page's trouble never leaves the fault on for the next opening
+    await setFaults(lane, 'none')
+  }
   faults.push(...errors.slice(before))
   if (state.spinners.length) faults.push(`loading indicator still showing: ${state.spinners.join(' | ')}`)
   if (!state.content) faults.push(`blank screen on ${state.route || 'no page'}`)

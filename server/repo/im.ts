@@ -2,20 +2,11 @@
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { LIKE } from '../lib/pair'
+import type { Row } from './database'
 import { inTransaction, type Kdb } from './engine'
 
-/** A message as stored: one row, seen by both sides. */
-export interface StoredMessage {
-  seq: number
-  id: string
-  from_id: string
-  to_id: string
-  type: string
-  payload: string
-  time: number
-  is_peer_read: number
-  is_revoked: number
-}
+/** A message as stored: one row, seen by both sides (the sender's own id for it stays inside). */
+export type StoredMessage = Omit<Row<'im_messages'>, 'client_id'>
 
 export interface ProfileRow {
   user_id: string

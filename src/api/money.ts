@@ -258,12 +258,20 @@ export async function getGoodsList(ajax: Ajax): Promise<GoodsItem[]> {
   })
 }
 
+/** Pictures a goods carousel turns through: more than any item has; a reply with thousands stays usable. */
+export const GOODS_PICTURES_MAX = 20
+
 /** One goods item's details; null when the reply holds none. */
 export async function getGoodsInfo(ajax: Ajax, goodsId: number): Promise<GoodsDetail | null> {
   const res = await ajax({ url: 'index/goods_info', data: { id: goodsId } })
   if (!isRecord(res.data)) return null
   const d = res.data
-  return { images: pictures(d.images), stock: text(d.stock), describe: text(d.describe), text: text(d.text) }
+  return {
+    images: pictures(d.images).slice(0, GOODS_PICTURES_MAX),
+    stock: text(d.stock),
+    describe: text(d.describe),
+    text: text(d.text),
+  }
 }
 
 /** A delivery address; further fields of a saved record are kept and go back unchanged. */

@@ -104,6 +104,16 @@ describe('goods list', () => {
     m.unmount()
   })
 
+  it('a reply with thousands of pictures turns through the first twenty only', async () => {
+    const images = Array.from({ length: 10000 }, (_, i) => `/p${i}.svg`)
+    const d = await mountPage('/pages/buyDetail/buyDetail?id=1', {
+      replies: { 'index/goods_info': ok({ images, stock: 1, describe: 'x', text: '' }) },
+    })
+    await settle(d)
+    expect(d.page().findAll('.buy__image')).toHaveLength(20)
+    d.unmount()
+  })
+
   it.each(BAD_REPLIES)('replies with %s break neither the list nor the detail', async (_n, reply) => {
     const errors = watchErrors()
     const m = await mountPage('/pages/payList/payList', {
