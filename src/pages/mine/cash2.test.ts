@@ -13,7 +13,7 @@ describe('withdrawal amount page', () => {
       stubPages: ['/pages/mine/cash2'],
     })
     expect(m.page().find('[data-testid=money]').text()).toBe('120')
-    await m.tap('.cash__foot .van-button')
+    await m.tap('.lz-foot-bar .van-button')
     await settle(m)
     expect(m.ports.storage.get('toCashInfo')).toEqual({ pay_type: 1, money: 10 })
     expect(m.topUrl()).toBe('/pages/mine/cash2')
@@ -34,7 +34,7 @@ describe('withdrawal amount page', () => {
       await m.type('请输入', typed)
     }
     await m.tap('微信')
-    await m.tap('.cash__foot .van-button')
+    await m.tap('.lz-foot-bar .van-button')
     await settle(m)
     expect(m.ports.storage.get('toCashInfo')).toEqual({ pay_type: 2, money })
     m.unmount()
@@ -55,7 +55,7 @@ describe('withdrawal amount page', () => {
       await m.tap('.cash__input')
       await m.type('请输入', typed)
     }
-    await m.tap('.cash__foot .van-button')
+    await m.tap('.lz-foot-bar .van-button')
     await settle(m)
     expect(m.toasts('toast')).toEqual([warning])
     expect(m.topUrl()).toBe('/pages/mine/toCash')

@@ -49,7 +49,7 @@ describe('invitation page', () => {
 
   it('"分享好友" opens the share sheet with the invitation link', async () => {
     const m = await invite(ok({ count: 0, list: [] }))
-    await m.tap('.invite__foot .van-button')
+    await m.tap('.lz-foot-bar .van-button')
     await m.tap('微信好友')
     expect(m.ports.openPlatform.shares[0]).toMatchObject({
       href: 'https://share.example/#/pages/login/login?invite_code=AB12CD',
@@ -64,7 +64,7 @@ describe('invitation page', () => {
     const errors = watchErrors()
     const m = await invite(reply, reply)
     expect(m.page().find('.invite__count').text()).toBe('当前已邀请0人')
-    await m.tap('.invite__foot .van-button')
+    await m.tap('.lz-foot-bar .van-button')
     await m.tap('微信好友')
     expect(m.ports.openPlatform.shares[0]?.href).toBe(
       'https://share.example/#/pages/login/login?invite_code=',
