@@ -36,11 +36,12 @@ export const APP_CSP: Record<string, string[]> = {
  * the build writes into the head), read again whenever the file changes so a rebuild under a running
  * server keeps working. None without a build.
  */
-export function inlineScriptHashes(clientDir: string | undefined): () => string[] {
+export function inlineScriptHashes(clientDir: string | undefined): (check?: boolean) => string[] {
   let seen = -1
   let hashes: string[] = []
-  return () => {
-    if (!clientDir) return hashes
+  // `check` false: the hashes as last read, without looking at the file (a reply that is no page).
+  return (check = true) => {
+    if (!clientDir || !check) return hashes
     const file = join(clientDir, 'index.html')
     const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs
     if (mtime === undefined) return (hashes = [])
@@ -60,12 +61,20 @@ export function inlineScriptHashes(clientDir: string | undefined): () => string[
  */
 export const FILES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
 
+/** Paths whose replies are never the app's page. */
+const NO_PAGE = /^\/(api|files|im)(\/|\?|$)/
+
 export async function registerSecurityHeaders(app: FastifyInstance, clientDir?: string): Promise<void> {
   const hashes = inlineScriptHashes(clientDir)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...APP_CSP, scriptSrc: [...APP_CSP.scriptSrc, () => hashes().join(' ')] },
+      directives: {
+        ...APP_CSP,
+        // Only a page's reply looks at index.html again: API calls, files and the hub are no page, and
+        // a file check on each of them would be work on the hottest path for nothing.
+        scriptSrc: [...APP_CSP.scriptSrc, (req) => hashes(!NO_PAGE.test(req.url ?? '')).join(' ')],
+      },
     },
     // Pictures are also shown by the phone build and the Vite dev page, which are other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
