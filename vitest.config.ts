@@ -69,6 +69,16 @@ export default mergeConfig(
             expect: { poll: { timeout: 10000, interval: 100 } },
           },
         },
+        {
+          extends: true,
+          test: {
+            // `npm run look`: two builds of the client photographed page by page (not part of `npm test`)
+            name: 'look',
+            environment: 'node',
+            include: ['e2e/look.run.ts'],
+            hookTimeout: 120000,
+          },
+        },
       ],
     },
   }),

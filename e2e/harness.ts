@@ -28,7 +28,10 @@ export interface RunningServer {
 }
 
 /** The dev server for tests (testing routes on) on a free port, with a fresh database in a new `prefix` folder. */
-export async function startTestApp(prefix: string) {
+export async function startTestApp(
+  prefix: string,
+  { clientDir = process.env.LUMZO_E2E_CLIENT, seedTime }: { clientDir?: string; seedTime?: number } = {},
+) {
   const port = await freePort()
   const dir = mkdtempSync(join(process.env.LUMZO_E2E_TMP ?? tmpdir(), prefix))
   const url = `http://127.0.0.1:${port}`
@@ -39,9 +42,10 @@ export async function startTestApp(prefix: string) {
     publicBaseUrl: url,
     devSmsCode: SMS_CODE,
     signingKeyPem: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
-    clientDir: process.env.LUMZO_E2E_CLIENT ?? join(process.cwd(), 'dist'),
+    clientDir: clientDir ?? join(process.cwd(), 'dist'),
     logger: false,
     testing: true,
+    seedTime,
   })
   await app.listen({ port, host: '127.0.0.1' })
   return { url, app }

@@ -19,9 +19,14 @@ export interface SweepServer {
   close(): Promise<void>
 }
 
-/** The dev server for tests (testing routes and the fault switch) on a free port, with its database at hand. */
-export async function startSweepServer(): Promise<SweepServer> {
-  const { url, app } = await startTestApp('sweep-')
+/**
+ * The dev server for tests (testing routes and the fault switch) on a free port, with its database at hand,
+ * serving the client built for the tests or the one in `clientDir`, its records dated from `seedTime`.
+ */
+export async function startSweepServer(
+  options: { clientDir?: string; seedTime?: number } = {},
+): Promise<SweepServer> {
+  const { url, app } = await startTestApp('sweep-', options)
   async function call<T>(path: string, query: Record<string, string | number> = {}, token?: string) {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
     const res = await fetch(`${url}/api/${path}?${qs}`, { headers: token ? { 'login-token': token } : {} })

@@ -65,6 +65,8 @@ export interface AppOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
   /** Registers the testing/* routes, with which browser journeys seed their own scenarios. Tests only. */
   testing?: boolean
+  /** The moment the seeded records are dated from, in epoch seconds (tests that compare two servers); now by default. */
+  seedTime?: number
   /** Clock in epoch milliseconds (tests); the daily recommendations turn at noon by it. */
   now?: () => number
   /** How long an IM connection may stay without signing in (tests shorten it); the hub's default otherwise. */
@@ -118,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => store.close())
   // Processes starting at once on an empty database seed it once.
-  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir))
+  await underLock(store.db, 'lumzo:seed', () => seedIfEmpty(store.db, uploadDir, options.seedTime))
   if (options.databaseUrl) {
     // Processes on one PostgreSQL database: their hubs hear each other through LISTEN/NOTIFY.
     const bus = await PostgresHubBus.open(options.databaseUrl, app.log)

@@ -159,13 +159,12 @@ function writeArtwork(uploadDir: string, files: Map<string, string>): void {
  * Fills an empty database with the demo world; a database that holds users is left alone.
  * Deterministic apart from password salts and invite codes.
  */
-export async function seedIfEmpty(db: Kdb, uploadDir: string): Promise<boolean> {
+export async function seedIfEmpty(db: Kdb, uploadDir: string, now = nowSeconds()): Promise<boolean> {
   if (await hasData(db)) return false
   // One hash serves every demo account: they share a published password, so separate salts would hide nothing.
   const demoHash = await hashPassword(DEMO_PASSWORD)
   const supportHash = await hashPassword(randomToken())
   const files = new Map<string, string>()
-  const now = nowSeconds()
 
   const seeded = await inTransaction(db, async (db) => {
     if (await hasData(db)) return false
