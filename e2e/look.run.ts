@@ -5,7 +5,7 @@ import { expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, settled, toLogin, waitForRoute } from './harness'
+import { launchBrowser, phoneContext, settled, toLogin, waitForRoute } from './harness'
 import {
   BASE_ROUTE,
   nav,
@@ -156,15 +156,7 @@ it('every page looks as before', async () => {
     const clientDir = env(name === 'before' ? 'LOOK_BEFORE_CLIENT' : 'LOOK_AFTER_CLIENT')
     const server = await startSweepServer({ clientDir, seedTime })
     const { page, requests } = await signedInPage(browser, server.url)
-    const signedOut = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const outPage = await signedOut.newPage()
+    const outPage = await (await phoneContext(browser, server.url)).newPage()
     const signedOutRequests = trackRequests(outPage)
     await toLogin(outPage)
     sides.push({ name, server, page, requests, signedOut: outPage, signedOutRequests })
