@@ -5,7 +5,7 @@ import { expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, settled, toLogin, waitForRoute } from './harness'
+import { launchBrowser, phoneContext, settled, toLogin, topPage, waitForRoute } from './harness'
 import {
   BASE_ROUTE,
   nav,
@@ -79,6 +79,57 @@ async function scrollToEnd(page: Page) {
 
 const snap = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide' })
 
+/** Taps the last element showing exactly `text` (a popup's button stands after the page's own). */
+const tap = (text: string) => (page: Page) => page.getByText(text, { exact: true }).last().click()
+/** Taps the element with the accessible name `label`. */
+const press = (label: string) => (page: Page) => page.getByLabel(label, { exact: true }).last().click()
+
+/** The guide's first step answered: on to the birthday. */
+const guideStep = async (page: Page) => {
+  await topPage(page).getByText('小姐姐').click()
+  await topPage(page).getByRole('button', { name: '下一步' }).first().click()
+}
+
+/**
+ * States a page reaches only by a tap — its sheets, popups and panels — photographed too, each from a
+ * fresh visit: the steps that lead there, one after another, as a person would tap them.
+ */
+const STATES: Partial<Record<string, { name: string; steps: ((page: Page) => Promise<unknown>)[] }[]>> = {
+  '/pages/login/login': [{ name: 'register', steps: [tap('注册')] }],
+  '/pages/login/guide': [
+    { name: 'birthday', steps: [guideStep] },
+    {
+      name: 'birthday-picker',
+      steps: [guideStep, (p) => topPage(p).getByText('请选择您的生日').first().click()],
+    },
+  ],
+  '/pages/personal/personal': [
+    { name: 'share', steps: [tap('将TA推荐给好友')] },
+    { name: 'report-or-block', steps: [tap('举报或拉黑')] },
+    { name: 'report', steps: [tap('举报或拉黑'), tap('举报')] },
+    { name: 'block', steps: [tap('举报或拉黑'), tap('拉入黑名单')] },
+  ],
+  '/pages/personal/postQuestions': [
+    { name: 'type-sheet', steps: [(p) => p.getByRole('button', { name: /^问题类型/ }).click()] },
+    { name: 'bounty-sheet', steps: [(p) => p.getByRole('button', { name: /^悬赏金/ }).click()] },
+    { name: 'validity-sheet', steps: [(p) => p.getByRole('button', { name: /^有效期/ }).click()] },
+  ],
+  '/pages/mine/userInfo': [{ name: 'avatar-sheet', steps: [tap('头像')] }],
+  '/pages/tabBar/home/prefer': [{ name: 'city-picker', steps: [press('添加地区')] }],
+  '/pages/TUI-Chat/chat': [
+    { name: 'emoji', steps: [press('表情')] },
+    { name: 'more', steps: [press('更多')] },
+  ],
+}
+
+/** Waits for what a tap opened: its transition over, its pictures drawn. */
+async function afterTap(page: Page) {
+  await page
+    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 5000 })
+    .catch(() => {})
+  await settled(page)
+}
+
 /** Compares two PNGs in the browser: how many pixels differ, where, and a picture with them in red. */
 async function compare(browser: Browser, a: Buffer, b: Buffer): Promise<Difference> {
   const page = await browser.newPage()
@@ -146,6 +197,7 @@ async function compare(browser: Browser, a: Buffer, b: Buffer): Promise<Differen
 it('every page looks as before', async () => {
   const out = env('LOOK_OUT')
   const wanted = (process.env.LOOK_PAGES ?? '').split(',').filter(Boolean)
+  const keep = process.env.LOOK_KEEP === '1'
   rmSync(out, { recursive: true, force: true })
   mkdirSync(out, { recursive: true })
   const browser = await launchBrowser()
@@ -168,15 +220,25 @@ it('every page looks as before', async () => {
   let differing = 0
   for (const { path, url } of routes) {
     const shots: Record<string, Buffer[]> = {}
+    const states = STATES[path] ?? []
     for (const side of sides) {
       const page = await visit(side, path, url)
       const top = await snap(page)
       await scrollToEnd(page)
       shots[side.name] = [top, await snap(page)]
+      for (const state of states) {
+        await visit(side, path, url)
+        for (const step of state.steps) {
+          await step(page)
+          await afterTap(page)
+        }
+        shots[side.name].push(await snap(page))
+      }
     }
     const name = path.replace(/^\/pages\//, '').replace(/\//g, '_')
-    for (const [k, where] of ['top', 'end'].entries()) {
+    for (const [k, where] of ['top', 'end', ...states.map((s) => s.name)].entries()) {
       const d = await compare(browser, shots.before[k], shots.after[k])
+      if (keep) writeFileSync(join(out, `${name}-${where}.png`), shots.after[k])
       if (!d.pixels) {
         rows.push(`same       ${name} (${where})`)
         continue

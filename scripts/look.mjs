@@ -1,7 +1,7 @@
-// npm run look [-- --base REV] [page …]: builds the client of REV (main by default) and of the working tree,
+// npm run look [-- --base REV] [--keep] [page …]: builds the client of REV (main by default) and of the working tree,
 // photographs every page of the route table from both (or only the pages whose path contains one of the words
 // given) at 375×812, and says which pictures differ. Before, after and a picture of the difference of each go
-// to .data/look/. For changes that must not change the look: a style moved into the theme, a page split up.
+// to .data/look/ (with --keep every picture of the working tree's build too). For changes that must not change the look: a style moved into the theme, a page split up.
 import './runtime.mjs'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildClientIfNeeded, ensureSigningKey, findChromium, root } from './lib.mjs'
 
-const args = process.argv.slice(2)
+const keep = process.argv.includes('--keep')
+const args = process.argv.slice(2).filter((a) => a !== '--keep')
 const at = args.indexOf('--base')
 const base = at >= 0 ? args[at + 1] : 'main'
 if (at >= 0 && !base) throw new Error('--base needs a revision')
@@ -63,6 +64,7 @@ const res = spawnSync(
       LOOK_AFTER_CLIENT: afterClient,
       LOOK_OUT: join(lookDir, 'pictures'),
       LOOK_PAGES: pages.join(','),
+      LOOK_KEEP: keep ? '1' : '',
     },
   },
 )
