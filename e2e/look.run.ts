@@ -42,6 +42,14 @@ const env = (name: string) => {
   return value
 }
 
+/** Waits until the screen is still (no transition running) and its pictures have loaded. */
+async function drawn(page: Page) {
+  await page
+    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 5000 })
+    .catch(() => {})
+  await settled(page)
+}
+
 /**
  * Opens `url` from the base page (signed out: from the login page), as a person would reach it, and waits
  * until it has settled; the page it shows if it does not stay on `path` (a page that leaves at once) is
@@ -56,10 +64,7 @@ async function visit(side: Side, path: string, url: string): Promise<Page> {
   await nav.open(page, url)
   await waitForRoute(page, path, 5000).catch(() => {})
   await waitQuiet(page, out ? side.signedOutRequests : side.requests, 8000, 500)
-  await page
-    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 5000 })
-    .catch(() => {})
-  await settled(page)
+  await drawn(page)
   return page
 }
 
@@ -74,7 +79,7 @@ async function scrollToEnd(page: Page) {
     window.scrollTo(0, document.body.scrollHeight)
   })
   await page.waitForTimeout(300)
-  await settled(page)
+  await drawn(page)
 }
 
 const snap = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide' })
@@ -120,14 +125,6 @@ const STATES: Partial<Record<string, { name: string; steps: ((page: Page) => Pro
     { name: 'emoji', steps: [press('表情')] },
     { name: 'more', steps: [press('更多')] },
   ],
-}
-
-/** Waits for what a tap opened: its transition over, its pictures drawn. */
-async function afterTap(page: Page) {
-  await page
-    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 5000 })
-    .catch(() => {})
-  await settled(page)
 }
 
 /** Compares two PNGs in the browser: how many pixels differ, where, and a picture with them in red. */
@@ -230,7 +227,7 @@ it('every page looks as before', async () => {
         await visit(side, path, url)
         for (const step of state.steps) {
           await step(page)
-          await afterTap(page)
+          await drawn(page)
         }
         shots[side.name].push(await snap(page))
       }
